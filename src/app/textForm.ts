@@ -1,0 +1,52 @@
+/**
+ * The text form of values used in log messages, console lines and notice details.
+ *
+ * Decoded JSON objects keep the order in which the answer listed their members: the JSON reader
+ * records that order under KEY_ORDER, because plain objects move integer-like keys first.
+ */
+export const KEY_ORDER: unique symbol = Symbol('quorvi.keyOrder');
+
+/** An object that remembers the order of its members as they were read. */
+export interface OrderedObject {
+  [KEY_ORDER]?: readonly string[];
+}
+
+function isRecordInstance(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto !== null && proto !== Object.prototype && !Array.isArray(value);
+}
+
+/** The keys of an object in the order they were added (or read, for a decoded JSON object). */
+export function orderedKeys(value: object): readonly string[] {
+  const recorded = (value as OrderedObject)[KEY_ORDER];
+  return recorded ?? Object.keys(value);
+}
+
+/** Renders a value: texts bare, numbers in decimal, lists "[a, b]", maps "{k: v}", records by toString. */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'bigint':
+    case 'boolean':
+      return String(value);
+    case 'object':
+      break;
+    default:
+      return String(value);
+  }
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (value instanceof Map) {
+    const entries = [...(value as Map<unknown, unknown>)].map(
+      ([k, v]) => `${textForm(k)}: ${textForm(v)}`,
+    );
+    return `{${entries.join(', ')}}`;
+  }
+  if (value instanceof Error) return String(value);
+  if (isRecordInstance(value)) return String(value);
+  const map = value as Record<string, unknown>;
+  const entries = orderedKeys(value).map((k) => `${k}: ${textForm(map[k])}`);
+  return `{${entries.join(', ')}}`;
+}

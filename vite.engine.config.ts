@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+
+// The meeting engine simulator: one unhashed file, dist/web/engine/engine.js, so that another
+// engine can take its place by serving a different file under the same name.
+export default defineConfig({
+  publicDir: false,
+  build: {
+    outDir: 'dist/web/engine',
+    emptyOutDir: true,
+    target: 'es2022',
+    lib: {
+      entry: 'engine-sim/main.ts',
+      formats: ['es'],
+      fileName: () => 'engine.js',
+    },
+  },
+});
