@@ -31,14 +31,4 @@ export default defineConfig({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  test: {
-    include: [
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      'server/**/*.test.ts',
-      'engine-sim/**/*.test.ts',
-    ],
-    environment: 'node',
-    testTimeout: 20000,
-  },
 });

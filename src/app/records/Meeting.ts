@@ -1,0 +1,139 @@
+import type { DateTimeValue } from '../../platform/datetime';
+import { DateFormatError, formatMeetingStart, parseDateTimeText } from '../../platform/datetime';
+import { textForm } from '../textForm';
+import type { JsonObject } from './jsonFields';
+import {
+  member,
+  optionalBoolean,
+  optionalInteger,
+  optionalText,
+  requireObject,
+  requiredBoolean,
+  requiredInteger,
+  requiredText,
+} from './jsonFields';
+import { RecordBuildError } from './RecordBuildError';
+
+interface MeetingFields {
+  readonly uuid: string;
+  readonly topic: string | undefined;
+  readonly number: string;
+  readonly startTimeText: string;
+  readonly startTime: DateTimeValue | undefined;
+  readonly dateText: string;
+  readonly timeText: string;
+  readonly type: number;
+  readonly password: string | undefined;
+  readonly duration: number | undefined;
+  readonly hostId: string;
+  readonly timezone: string;
+  readonly usePmi: boolean;
+  readonly hostVideo: boolean;
+  readonly participantsVideo: boolean;
+  readonly joinBeforeHost: boolean;
+  readonly waitingRoom: boolean;
+}
+
+/** The meeting number: a text as it is, a number in decimal, absent as "null". */
+function meetingNumber(json: JsonObject): string {
+  const value = member(json, 'id');
+  if (value === undefined || typeof value === 'string' || typeof value === 'number') {
+    return textForm(value);
+  }
+  throw new RecordBuildError('id', 'expected a text or a number');
+}
+
+function startTimeFields(
+  text: string,
+  timezone: string,
+): Pick<MeetingFields, 'startTime' | 'dateText' | 'timeText'> {
+  try {
+    return {
+      startTime: parseDateTimeText(text),
+      dateText: formatMeetingStart(text, timezone, 'yyyy-MM-dd'),
+      timeText: formatMeetingStart(text, timezone, 'HH:mm'),
+    };
+  } catch (error) {
+    if (error instanceof DateFormatError) {
+      throw new RecordBuildError('start_time', error.message, { cause: error });
+    }
+    throw error;
+  }
+}
+
+/** A scheduled meeting as the backend describes it. */
+export class Meeting implements MeetingFields {
+  /** The server's key of the meeting. */
+  readonly uuid: string;
+  readonly topic: string | undefined;
+  /** The meeting number that people join by. */
+  readonly number: string;
+  readonly startTimeText: string;
+  /** The wall-clock start; undefined when the start text is "". */
+  readonly startTime: DateTimeValue | undefined;
+  readonly dateText: string;
+  readonly timeText: string;
+  readonly type: number;
+  readonly password: string | undefined;
+  /** Minutes. */
+  readonly duration: number | undefined;
+  readonly hostId: string;
+  readonly timezone: string;
+  readonly usePmi: boolean;
+  readonly hostVideo: boolean;
+  readonly participantsVideo: boolean;
+  readonly joinBeforeHost: boolean;
+  readonly waitingRoom: boolean;
+
+  private constructor(fields: MeetingFields) {
+    this.uuid = fields.uuid;
+    this.topic = fields.topic;
+    this.number = fields.number;
+    this.startTimeText = fields.startTimeText;
+    this.startTime = fields.startTime;
+    this.dateText = fields.dateText;
+    this.timeText = fields.timeText;
+    this.type = fields.type;
+    this.password = fields.password;
+    this.duration = fields.duration;
+    this.hostId = fields.hostId;
+    this.timezone = fields.timezone;
+    this.usePmi = fields.usePmi;
+    this.hostVideo = fields.hostVideo;
+    this.participantsVideo = fields.participantsVideo;
+    this.joinBeforeHost = fields.joinBeforeHost;
+    this.waitingRoom = fields.waitingRoom;
+    Object.freeze(this);
+  }
+
+  /** Builds a Meeting from one meeting object. Throws RecordBuildError naming the bad key. */
+  static fromJson(json: unknown): Meeting {
+    const object = requireObject(json, 'Meeting');
+    const startTimeText = requiredText(object, 'start_time');
+    const timezone = requiredText(object, 'timezone');
+    return new Meeting({
+      uuid: requiredText(object, 'uuid'),
+      topic: optionalText(object, 'topic'),
+      number: meetingNumber(object),
+      startTimeText,
+      ...startTimeFields(startTimeText, timezone),
+      type: requiredInteger(object, 'type'),
+      password: optionalText(object, 'password'),
+      duration: optionalInteger(object, 'duration'),
+      hostId: requiredText(object, 'host_id'),
+      timezone,
+      usePmi: requiredBoolean(object, 'option_use_pmi'),
+      hostVideo: requiredBoolean(object, 'option_host_video'),
+      participantsVideo: requiredBoolean(object, 'option_participants_video'),
+      joinBeforeHost: requiredBoolean(object, 'option_jbh'),
+      waitingRoom: optionalBoolean(object, 'option_waiting_room') ?? false,
+    });
+  }
+
+  toString(): string {
+    return (
+      `Meeting{id: ${this.uuid}, topic: ${textForm(this.topic)}, ` +
+      `meetingNumb: ${this.number}, startTime: ${this.startTimeText}}`
+    );
+  }
+}

@@ -1,0 +1,53 @@
+import { RecordBuildError } from './RecordBuildError';
+
+/** A decoded JSON object, read member by member. */
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+/** The value as a JSON object, or a RecordBuildError naming what was being built. */
+export function requireObject(json: unknown, recordName: string): JsonObject {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new RecordBuildError(undefined, `${recordName} expects a JSON object`);
+  }
+  return json as JsonObject;
+}
+
+/** An own member's value; a JSON null counts as absent. Values are never put in messages. */
+export function member(json: JsonObject, key: string): unknown {
+  const value = Object.hasOwn(json, key) ? json[key] : undefined;
+  return value === null ? undefined : value;
+}
+
+function required<T>(value: T | undefined, key: string): T {
+  if (value === undefined) throw new RecordBuildError(key, 'missing');
+  return value;
+}
+
+export function optionalText(json: JsonObject, key: string): string | undefined {
+  const value = member(json, key);
+  if (value === undefined || typeof value === 'string') return value;
+  throw new RecordBuildError(key, 'expected a text');
+}
+
+export function requiredText(json: JsonObject, key: string): string {
+  return required(optionalText(json, key), key);
+}
+
+export function optionalInteger(json: JsonObject, key: string): number | undefined {
+  const value = member(json, key);
+  if (value === undefined || (typeof value === 'number' && Number.isInteger(value))) return value;
+  throw new RecordBuildError(key, 'expected an integer');
+}
+
+export function requiredInteger(json: JsonObject, key: string): number {
+  return required(optionalInteger(json, key), key);
+}
+
+export function optionalBoolean(json: JsonObject, key: string): boolean | undefined {
+  const value = member(json, key);
+  if (value === undefined || typeof value === 'boolean') return value;
+  throw new RecordBuildError(key, 'expected a boolean');
+}
+
+export function requiredBoolean(json: JsonObject, key: string): boolean {
+  return required(optionalBoolean(json, key), key);
+}

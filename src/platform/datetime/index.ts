@@ -1,0 +1,5 @@
+export { DateTimeValue, daysFromCivil, civilFromDays } from './DateTimeValue';
+export type { DateTimeFields, DateTimeShift } from './DateTimeValue';
+export { DateFormatError, parseDateTimeText } from './parseDateTimeText';
+export { formatMeetingStart, formatRequestTime, formatStartTime } from './formatting';
+export type { MeetingStartPart } from './formatting';

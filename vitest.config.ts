@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+import { readBuildSettings } from './buildSettings';
+
+export default defineConfig({
+  define: { __QUORVI_CONFIG__: JSON.stringify(readBuildSettings()) },
+  test: {
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'server/**/*.test.ts',
+      'engine-sim/**/*.test.ts',
+    ],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
