@@ -33,8 +33,17 @@ export interface SnackbarSpec {
   readonly position: 'top' | 'bottom';
   readonly radius: number;
   /** Margins in CSS pixels. */
-  readonly margin: { readonly left: number; readonly right: number; readonly top: number; readonly bottom: number };
-  readonly action?: { readonly label: string; readonly color: string; readonly onPress: () => void };
+  readonly margin: {
+    readonly left: number;
+    readonly right: number;
+    readonly top: number;
+    readonly bottom: number;
+  };
+  readonly action?: {
+    readonly label: string;
+    readonly color: string;
+    readonly onPress: () => void;
+  };
 }
 
 /** A snackbar that has been shown or is waiting. */

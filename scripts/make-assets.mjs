@@ -1,0 +1,147 @@
+// Draws the app's two pictures (public/assets/logo.png and default_avatar.png) from shapes, so they
+// can be regenerated without any image tool: `node scripts/make-assets.mjs`.
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
+const SAMPLES = 4;
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** RGBA pixels (width * height * 4 bytes) as a PNG file. */
+function encodePng(width, height, rgba) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 6; // RGBA
+  const rows = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    rows[y * (width * 4 + 1)] = 0; // no filter
+    rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// Shapes are inside-tests on a point; layers are painted bottom to top with supersampled coverage.
+const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+const roundedRect = (x0, y0, x1, y1, r) => (x, y) => {
+  const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+  const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+  return x >= x0 && x <= x1 && y >= y0 && y <= y1 && dx * dx + dy * dy <= r * r;
+};
+const polygon = (points) => (x, y) => {
+  let inside = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i, i += 1) {
+    const [xi, yi] = points[i];
+    const [xj, yj] = points[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+};
+const both = (a, b) => (x, y) => a(x, y) && b(x, y);
+const either = (a, b) => (x, y) => a(x, y) || b(x, y);
+
+function paint(size, layers) {
+  const rgba = Buffer.alloc(size * size * 4);
+  const step = 1 / SAMPLES;
+  for (let py = 0; py < size; py += 1) {
+    for (let px = 0; px < size; px += 1) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let sy = 0; sy < SAMPLES; sy += 1) {
+        for (let sx = 0; sx < SAMPLES; sx += 1) {
+          const x = px + (sx + 0.5) * step;
+          const y = py + (sy + 0.5) * step;
+          let colour;
+          for (const layer of layers) if (layer.shape(x, y)) colour = layer.colour(x, y);
+          if (colour === undefined) continue;
+          r += colour[0];
+          g += colour[1];
+          b += colour[2];
+          a += 1;
+        }
+      }
+      const offset = (py * size + px) * 4;
+      if (a > 0) {
+        rgba[offset] = Math.round(r / a);
+        rgba[offset + 1] = Math.round(g / a);
+        rgba[offset + 2] = Math.round(b / a);
+      }
+      rgba[offset + 3] = Math.round((a / (SAMPLES * SAMPLES)) * 255);
+    }
+  }
+  return encodePng(size, size, rgba);
+}
+
+const solid = (colour) => () => colour;
+
+function drawLogo() {
+  const size = 512;
+  // A diagonal blue gradient, lighter at the top left.
+  const blue = (x, y) => {
+    const t = (x + y) / (2 * size);
+    return [0x42 + (0x15 - 0x42) * t, 0xa5 + (0x65 - 0xa5) * t, 0xf5 + (0xc0 - 0xf5) * t];
+  };
+  const white = [255, 255, 255];
+  const body = roundedRect(104, 176, 332, 336, 40);
+  const lens = polygon([
+    [348, 240],
+    [416, 190],
+    [416, 322],
+    [348, 272],
+  ]);
+  const lensFoot = roundedRect(340, 236, 360, 276, 6);
+  return paint(size, [
+    { shape: roundedRect(0, 0, size, size, 112), colour: blue },
+    { shape: either(body, either(lens, lensFoot)), colour: solid(white) },
+    // A small blue dot on the body reads as the camera's eye and the tail of a "Q".
+    { shape: circle(290, 296, 18), colour: blue },
+  ]);
+}
+
+function drawAvatar() {
+  const size = 256;
+  const half = size / 2;
+  const disc = circle(half, half, half);
+  const head = circle(half, 100, 46);
+  const shoulders = both(disc, ellipse(half, 236, 88, 76));
+  return paint(size, [
+    { shape: disc, colour: solid([0xbd, 0xbd, 0xbd]) },
+    { shape: either(head, shoulders), colour: solid([0xf5, 0xf5, 0xf5]) },
+  ]);
+}
+
+mkdirSync(OUT_DIR, { recursive: true });
+writeFileSync(join(OUT_DIR, 'logo.png'), drawLogo());
+writeFileSync(join(OUT_DIR, 'default_avatar.png'), drawAvatar());
+console.log(`Wrote logo.png and default_avatar.png to ${OUT_DIR}`);
