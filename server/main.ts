@@ -1,0 +1,125 @@
+// The reference backend's command line:
+//   tsx server/main.ts [--port N] [--host H] [--data DIR | --memory] [--web DIR]
+//                      [--api-key K] [--api-secret S] [--device-hold-minutes M] [--log-level L]
+//   tsx server/main.ts add-user --email E --password P --first F --last L [--data DIR]
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildServer, DATABASE_FILE_NAME, type ServerOptions } from './app';
+import { systemClock } from './clock';
+import { openDatabase } from './db';
+import { workingDemoAccounts } from './seed';
+import { DuplicateEmailError, isPlausibleEmail, UserRepository } from './users';
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
+
+class UsageError extends Error {}
+
+function integerFlag(value: string | undefined, name: string, min: number, max: number) {
+  if (value === undefined) return undefined;
+  const number = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!(number >= min && number <= max)) {
+    throw new UsageError(`--${name} must be a whole number from ${min} to ${max}`);
+  }
+  return number;
+}
+
+async function addUser(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      email: { type: 'string' },
+      password: { type: 'string' },
+      first: { type: 'string', default: '' },
+      last: { type: 'string', default: '' },
+      data: { type: 'string', default: 'data' },
+    },
+  });
+  const email = values.email?.trim() ?? '';
+  const password = values.password ?? '';
+  if (!isPlausibleEmail(email))
+    throw new UsageError('add-user needs --email with an e-mail address');
+  if (password.length < 8)
+    throw new UsageError('add-user needs --password of at least 8 characters');
+  mkdirSync(values.data, { recursive: true });
+  const db = openDatabase(join(values.data, DATABASE_FILE_NAME));
+  try {
+    const user = await new UserRepository(db, systemClock).create({
+      email,
+      password,
+      firstName: values.first,
+      lastName: values.last,
+    });
+    console.log(`Added ${user.email} (user id ${user.id}, PMI ${user.pmi})`);
+  } finally {
+    db.close();
+  }
+}
+
+async function serve(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      port: { type: 'string', default: '8787' },
+      host: { type: 'string', default: '127.0.0.1' },
+      data: { type: 'string', default: 'data' },
+      memory: { type: 'boolean', default: false },
+      web: { type: 'string', default: join('dist', 'web') },
+      'api-key': { type: 'string' },
+      'api-secret': { type: 'string' },
+      'device-hold-minutes': { type: 'string' },
+      'log-level': { type: 'string', default: 'warn' },
+    },
+  });
+  const logLevel = values['log-level'];
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new UsageError(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const port = integerFlag(values.port, 'port', 0, 65535) ?? 8787;
+  const options: ServerOptions = {
+    dataDir: values.data,
+    memory: values.memory,
+    webDir: values.web,
+    apiKey: values['api-key'],
+    apiSecret: values['api-secret'],
+    deviceHoldMinutes: integerFlag(values['device-hold-minutes'], 'device-hold-minutes', 1, 1440),
+    logLevel: logLevel as LogLevel,
+  };
+
+  const server = await buildServer(options);
+  const shutDown = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', shutDown);
+  process.once('SIGTERM', shutDown);
+
+  await server.app.listen({ port, host: values.host });
+  const address = server.app.server.address();
+  const shownHost = values.host.includes(':') ? `[${values.host}]` : values.host;
+  const shownPort = typeof address === 'object' && address ? address.port : port;
+  console.log(`Quorvi reference backend on http://${shownHost}:${shownPort}`);
+  console.log(
+    values.memory ? 'Database: in memory' : `Database: ${join(values.data, DATABASE_FILE_NAME)}`,
+  );
+  if (server.seeded) console.log('First start: created the demo accounts and meetings.');
+  for (const account of await workingDemoAccounts(server.users)) {
+    console.log(`Demo sign-in: ${account.email} / ${account.password}`);
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
+  if (argv[0] === 'add-user') await addUser(argv.slice(1));
+  else await serve(argv);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  const known = error instanceof UsageError || error instanceof DuplicateEmailError;
+  const isArgError =
+    error instanceof Error && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS');
+  console.error(known || isArgError ? (error as Error).message : error);
+  process.exit(known || isArgError ? 2 : 1);
+});

@@ -1,0 +1,180 @@
+import { randomUUID } from 'node:crypto';
+import type { Clock } from './clock';
+import type { Db } from './db';
+import type { MeetingFields } from './meetingFields';
+import { randomTenDigitNumber } from './secrets';
+
+interface MeetingRow {
+  uuid: string;
+  number: number;
+  host_id: string;
+  topic: string;
+  start_time: string;
+  timezone: string;
+  type: number;
+  password: string;
+  duration: number;
+  option_use_pmi: number;
+  option_host_video: number;
+  option_participants_video: number;
+  option_jbh: number;
+  option_waiting_room: number;
+  created_at: string;
+}
+
+export interface MeetingJson {
+  uuid: string;
+  id: number;
+  topic: string;
+  start_time: string;
+  timezone: string;
+  type: number;
+  password: string;
+  duration: number;
+  host_id: string;
+  option_use_pmi: boolean;
+  option_host_video: boolean;
+  option_participants_video: boolean;
+  option_jbh: boolean;
+  option_waiting_room: boolean;
+  created_at: string;
+}
+
+function toJson(row: MeetingRow): MeetingJson {
+  return {
+    uuid: row.uuid,
+    id: row.number,
+    topic: row.topic,
+    start_time: row.start_time,
+    timezone: row.timezone,
+    type: row.type,
+    password: row.password,
+    duration: row.duration,
+    host_id: row.host_id,
+    option_use_pmi: row.option_use_pmi === 1,
+    option_host_video: row.option_host_video === 1,
+    option_participants_video: row.option_participants_video === 1,
+    option_jbh: row.option_jbh === 1,
+    option_waiting_room: row.option_waiting_room === 1,
+    created_at: row.created_at,
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    error.code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
+}
+
+function fieldParams(fields: MeetingFields) {
+  return {
+    topic: fields.topic,
+    start_time: fields.startTime,
+    type: fields.type,
+    password: fields.password,
+    duration: fields.duration,
+    option_use_pmi: Number(fields.usePmi),
+    option_host_video: Number(fields.hostVideo),
+    option_participants_video: Number(fields.participantsVideo),
+    option_jbh: Number(fields.joinBeforeHost),
+    option_waiting_room: Number(fields.waitingRoom),
+  };
+}
+
+/** The meetings table. Each meeting belongs to its host; its 10-digit number is unique. */
+export class MeetingRepository {
+  private readonly byHost;
+  private readonly byNumber;
+  private readonly byUuid;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {
+    this.byHost = db.prepare(
+      `SELECT * FROM meetings WHERE host_id = ?
+       ORDER BY start_time = '', start_time, created_at DESC, rowid DESC`,
+    );
+    this.byNumber = db.prepare('SELECT * FROM meetings WHERE number = ?');
+    this.byUuid = db.prepare('SELECT * FROM meetings WHERE uuid = ?');
+  }
+
+  /** Scheduled meetings by start time, then instant ones, newest first. */
+  listByHost(hostId: string): MeetingJson[] {
+    const rows = this.byHost.all(hostId) as MeetingRow[];
+    return rows.map(toJson);
+  }
+
+  findByNumber(number: number): MeetingJson | undefined {
+    const row = this.byNumber.get(number) as MeetingRow | undefined;
+    return row && toJson(row);
+  }
+
+  findByUuid(uuid: string): MeetingJson | undefined {
+    const row = this.byUuid.get(uuid) as MeetingRow | undefined;
+    return row && toJson(row);
+  }
+
+  create(hostId: string, timezone: string, fields: MeetingFields): MeetingJson {
+    const insert = this.db.prepare(
+      `INSERT INTO meetings (uuid, number, host_id, topic, start_time, timezone, type, password,
+         duration, option_use_pmi, option_host_video, option_participants_video, option_jbh,
+         option_waiting_room, created_at)
+       VALUES (@uuid, @number, @host_id, @topic, @start_time, @timezone, @type, @password,
+         @duration, @option_use_pmi, @option_host_video, @option_participants_video, @option_jbh,
+         @option_waiting_room, @created_at)`,
+    );
+    const uuid = randomUUID();
+    const params = {
+      uuid,
+      host_id: hostId,
+      timezone,
+      created_at: new Date(this.clock()).toISOString(),
+      ...fieldParams(fields),
+    };
+    // Another process on the same file may take a number between the check and the insert.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        insert.run({ ...params, number: this.unusedNumber() });
+        break;
+      } catch (error) {
+        if (!isUniqueViolation(error) || attempt >= 5) throw error;
+      }
+    }
+    const created = this.findByUuid(uuid);
+    if (!created) throw new Error('The new meeting was not stored');
+    return created;
+  }
+
+  update(uuid: string, fields: MeetingFields): MeetingJson | undefined {
+    this.db
+      .prepare(
+        `UPDATE meetings SET topic = @topic, start_time = @start_time, type = @type,
+           password = @password, duration = @duration, option_use_pmi = @option_use_pmi,
+           option_host_video = @option_host_video,
+           option_participants_video = @option_participants_video, option_jbh = @option_jbh,
+           option_waiting_room = @option_waiting_room
+         WHERE uuid = @uuid`,
+      )
+      .run({ uuid, ...fieldParams(fields) });
+    return this.findByUuid(uuid);
+  }
+
+  delete(uuid: string): void {
+    this.db.prepare('DELETE FROM meetings WHERE uuid = ?').run(uuid);
+  }
+
+  // Also kept apart from personal meeting numbers, so that a number names one thing only.
+  private unusedNumber(): number {
+    const taken = this.db.prepare(
+      'SELECT 1 FROM meetings WHERE number = @n UNION ALL SELECT 1 FROM users WHERE pmi = @n',
+    );
+    for (;;) {
+      const number = randomTenDigitNumber();
+      if (taken.get({ n: number }) === undefined) return number;
+    }
+  }
+}

@@ -1,0 +1,114 @@
+import type { Clock } from './clock';
+import type { MeetingFields } from './meetingFields';
+import type { MeetingRepository } from './meetings';
+import { verifyPassword } from './passwords';
+import type { UserRepository } from './users';
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+}
+
+export const DEMO_HOST: DemoAccount = {
+  email: 'demo@quorvi.test',
+  password: 'quorvi-demo',
+  firstName: 'Demo',
+  lastName: 'Host',
+};
+
+export const DEMO_SECOND: DemoAccount = {
+  email: 'second@quorvi.test',
+  password: 'quorvi-second',
+  firstName: 'Second',
+  lastName: 'Tester',
+};
+
+const OPTIONS_OFF = {
+  usePmi: false,
+  hostVideo: false,
+  participantsVideo: false,
+  joinBeforeHost: false,
+  waitingRoom: false,
+};
+
+// Start texts carry wall-clock digits; the demo takes them from the UTC fields of the clock.
+function startAt(clock: Clock, daysAhead: number, hour: number, minute: number): string {
+  const day = new Date(clock());
+  day.setUTCDate(day.getUTCDate() + daysAhead);
+  day.setUTCHours(hour, minute, 0, 0);
+  return day.toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+/** Fills an empty database with the two demo accounts and a few meetings; false if not empty. */
+export async function seedDemoData(
+  users: UserRepository,
+  meetings: MeetingRepository,
+  clock: Clock,
+): Promise<boolean> {
+  if (users.count() > 0) return false;
+  const host = await users.create(DEMO_HOST);
+  const second = await users.create(DEMO_SECOND);
+
+  const scheduled = (fields: Partial<MeetingFields> & Pick<MeetingFields, 'topic' | 'startTime'>) =>
+    ({ type: 2, password: '', duration: 60, ...OPTIONS_OFF, ...fields }) as MeetingFields;
+
+  meetings.create(
+    host.id,
+    'Asia/Shanghai',
+    scheduled({
+      topic: '每周团队例会',
+      startTime: startAt(clock, 1, 10, 0),
+      password: '123456',
+      hostVideo: true,
+      joinBeforeHost: true,
+    }),
+  );
+  meetings.create(
+    host.id,
+    'UTC',
+    scheduled({
+      topic: 'Product review',
+      startTime: startAt(clock, 2, 15, 30),
+      duration: 90,
+      participantsVideo: true,
+      waitingRoom: true,
+    }),
+  );
+  meetings.create(
+    host.id,
+    'Asia/Shanghai',
+    scheduled({ topic: 'Demo Host 的会议', startTime: startAt(clock, 3, 16, 0), duration: 120 }),
+  );
+  meetings.create(host.id, 'Asia/Shanghai', {
+    ...OPTIONS_OFF,
+    topic: 'DemoHost的即时会议',
+    startTime: '',
+    type: 1,
+    password: '',
+    duration: 60,
+    hostVideo: true,
+    joinBeforeHost: true,
+  });
+  meetings.create(
+    second.id,
+    'UTC',
+    scheduled({
+      topic: "Second Tester's meeting",
+      startTime: startAt(clock, 1, 9, 0),
+      password: '2468',
+    }),
+  );
+  return true;
+}
+
+/** The demo accounts that still sign in with their demo passwords. */
+export async function workingDemoAccounts(users: UserRepository): Promise<DemoAccount[]> {
+  const working: DemoAccount[] = [];
+  for (const account of [DEMO_HOST, DEMO_SECOND]) {
+    const user = users.findByEmail(account.email);
+    if (user && (await verifyPassword(account.password, user.password_hash))) working.push(account);
+  }
+  return working;
+}

@@ -1,0 +1,69 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML } from './termsPages';
+import type { UserRepository, UserRow } from './users';
+
+const AVATAR_PNG = readFileSync(
+  fileURLToPath(new URL('./assets/default-avatar.png', import.meta.url)),
+);
+
+const NOT_BUILT_HTML = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Quorvi</title></head>
+<body><h1>Quorvi</h1><p>The app has not been built yet. Run <code>npm run build</code>
+(or <code>npm start</code>, which builds it when needed) and reload this page.</p></body></html>
+`;
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The absolute address of a user's picture, on the host name the client used to reach us. */
+export function pictureUrl(request: FastifyRequest, user: UserRow): string {
+  const socket = request.socket;
+  const local = socket.localAddress ?? '127.0.0.1';
+  const fallback = `${local.includes(':') ? `[${local}]` : local}:${socket.localPort ?? 80}`;
+  // The host header is the client's own text: anything odd falls back to our socket address.
+  const host = HOST_HEADER.test(request.host) ? request.host : fallback;
+  return `${request.protocol}://${host}/avatars/${encodeURIComponent(user.id)}.png`;
+}
+
+function sendHtml(reply: FastifyReply, html: string): FastifyReply {
+  return reply.type('text/html; charset=utf-8').send(html);
+}
+
+/** Terms pages, user pictures and the built app. */
+export async function registerSite(
+  app: FastifyInstance,
+  users: UserRepository,
+  webDir: string,
+): Promise<void> {
+  app.get('/terms/policy', (_request, reply) => sendHtml(reply, USER_AGREEMENT_HTML));
+  app.get('/terms/privacy', (_request, reply) => sendHtml(reply, PRIVACY_POLICY_HTML));
+
+  app.get<{ Params: { file: string } }>('/avatars/:file', (request, reply) => {
+    const id = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.file)?.[1];
+    if (id === undefined || !users.findById(id)) {
+      return reply.status(404).send({ error: { code: 404, message: 'No such picture' } });
+    }
+    return reply.type('image/png').header('cache-control', 'no-cache').send(AVATAR_PNG);
+  });
+
+  const root = resolve(webDir);
+  if (!existsSync(join(root, 'index.html'))) {
+    app.get('/', (_request, reply) => sendHtml(reply, NOT_BUILT_HTML));
+    return;
+  }
+  await app.register(fastifyStatic, { root, index: ['index.html'] });
+  // A reload on an in-app address gets the app itself rather than a 404.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const wantsPage =
+      request.method === 'GET' &&
+      !path.startsWith('/v1/') &&
+      !/\.[^/]*$/.test(path) &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return reply.sendFile('index.html');
+    return reply.status(404).send({ error: { code: 404, message: 'Not found' } });
+  });
+}
