@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readBuildSettings } from './buildSettings';
+import { readBuildSettings } from './buildSettings.ts';
 
 // The engine is a separate program served as /engine/engine.js; its tag is added after bundling
 // so that Vite never tries to resolve or hash it.

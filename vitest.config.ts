@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { readBuildSettings } from './buildSettings';
+import { readBuildSettings } from './buildSettings.ts';
 
 export default defineConfig({
   define: { __QUORVI_CONFIG__: JSON.stringify(readBuildSettings()) },

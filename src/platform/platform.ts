@@ -2,10 +2,11 @@ import type { DebugConsole } from './console/console';
 import type { ConnectivityMonitor } from './connectivity/connectivity';
 import type { DeviceIdentifier } from './deviceId/deviceId';
 import type { EngineChannelTransport } from './engineChannel/engineChannel';
-import type { FileSystem } from './fileSystem/fileSystem';
+import type { HttpTransport } from './http/http';
 import type { KeyValueStore } from './keyValue/keyValue';
 import type { LogFacility } from './log/log';
 import type { PermissionRequester } from './permissions/permissions';
+import type { SecretSealer } from './secrets/secrets';
 import type { SqlDatabaseOpener } from './sql/sql';
 import type { ToastFacility } from './toast/toast';
 import type { UrlOpener } from './urlOpener/urlOpener';
@@ -14,7 +15,6 @@ import type { UrlOpener } from './urlOpener/urlOpener';
 export interface Platform {
   readonly keyValueStore: KeyValueStore;
   readonly sqlOpener: SqlDatabaseOpener;
-  readonly fileSystem: FileSystem;
   readonly toast: ToastFacility;
   readonly connectivity: ConnectivityMonitor;
   readonly deviceIdentifier: DeviceIdentifier;
@@ -23,6 +23,10 @@ export interface Platform {
   readonly console: DebugConsole;
   readonly log: LogFacility;
   readonly engineTransport: EngineChannelTransport;
+  readonly http: HttpTransport;
+  readonly secrets: SecretSealer;
+  /** The origin the app was loaded from, e.g. "http://127.0.0.1:8787". */
+  readonly pageOrigin: string;
   /** The device's locale as a BCP 47 tag, for example "zh-CN" or "fr-FR". */
   readonly deviceLocale: () => string;
 }

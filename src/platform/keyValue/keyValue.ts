@@ -1,5 +1,6 @@
 /** A JSON-compatible stored value. */
-export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
+export type StoredValue =
+  string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
 
 /** The one key-value container: loaded once, read from memory, written through in the background. */
 export interface KeyValueContainer {

@@ -29,3 +29,14 @@ export interface SqlDatabaseOpener {
   /** Opens (creating when missing) the database at the path. */
   open(path: string, options: SqlOpenOptions): Promise<SqlConnection>;
 }
+
+/** The device cannot open its database storage at all (held elsewhere, or not offered). */
+export class DatabaseUnavailableError extends Error {
+  constructor(detail: string) {
+    super(
+      `The local database cannot be opened: another tab or window may hold it, or this browser ` +
+        `cannot store it (${detail})`,
+    );
+    this.name = 'DatabaseUnavailableError';
+  }
+}

@@ -1,0 +1,65 @@
+import { User } from '../app/records/User';
+import { textForm } from '../app/textForm';
+import type { DebugConsole } from '../platform/console/console';
+import type { RecordLogger } from '../platform/log/logger';
+import type { ApiClient } from './ApiClient';
+import { ApiError } from './ApiClient';
+import type { ApiCredentials } from './operations';
+import { answerText, hasMember, raising, requireJsonObject } from './operations';
+
+export interface AccountApiDeps {
+  readonly client: ApiClient;
+  readonly credentials: ApiCredentials;
+  readonly logger: RecordLogger;
+  readonly console: DebugConsole;
+  /** This device's identifier; undefined when reading it failed. */
+  readonly localDeviceId: () => string | undefined;
+}
+
+/** The web sign-in and the account lookup. */
+export class AccountApi {
+  constructor(private readonly deps: AccountApiDeps) {}
+
+  /** True only when the service accepts the e-mail address and password; never rejects. */
+  async webSignIn(email: string, password: string): Promise<boolean> {
+    try {
+      const response = await this.deps.client.postForm('/signin', [
+        ['email', email],
+        ['password', password],
+      ]);
+      const answer = requireJsonObject(response.body);
+      const status = answer.status;
+      if (typeof status !== 'boolean') {
+        throw new Error(`The sign-in answer has no boolean "status": ${answerText(answer)}`);
+      }
+      return response.statusCode === 200 && status && answer.errorCode === 0;
+    } catch (failure) {
+      this.deps.logger.logError('quorvi', 'weblogin', textForm(failure));
+      return false;
+    }
+  }
+
+  /** The account of an e-mail address; rejects with ApiError on every failure. */
+  fetchUserByEmail(email: string): Promise<User> {
+    const { client, credentials, console } = this.deps;
+    return raising(async () => {
+      const deviceId = this.deps.localDeviceId();
+      console.print(`getUserByEmail +deviceId ====== ${deviceId ?? 'null'}`);
+      const response = await client.postForm('/v1/user/getbyemail', [
+        ['api_key', credentials.apiKey],
+        ['api_secret', credentials.apiSecret],
+        ['email', email],
+        ['device_id', deviceId],
+      ]);
+      const answer = requireJsonObject(response.body);
+      if (response.statusCode !== 200) {
+        throw new ApiError(`Failed to load user, error occurs ${answerText(answer)}`);
+      }
+      if (hasMember(answer, 'error')) {
+        console.print(`[getUserByEmail] error: ${answerText(answer)}`);
+        throw new ApiError(`Failed to load user because errorCode is ${answerText(answer)}`);
+      }
+      return User.fromJson(answer);
+    });
+  }
+}

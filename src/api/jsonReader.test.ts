@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { textForm } from '../app/textForm';
+import { JsonSyntaxError, readJson } from './jsonReader';
+
+describe('readJson', () => {
+  it('keeps the answer order of members, integer-like names included', () => {
+    const value = readJson('{"title": "T", "2": "b", "number": 7, "1": {"z": 1, "0": [true, null]}}');
+    expect(textForm(value)).toBe('{title: T, 2: b, number: 7, 1: {z: 1, 0: [true, null]}}');
+  });
+
+  it('reads "__proto__" as an ordinary member without touching any prototype', () => {
+    const value = readJson('{"a": 1, "__proto__": {"polluted": true}, "b": 2}') as Record<
+      string,
+      unknown
+    >;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(value.polluted).toBeUndefined();
+    expect(Object.keys(value)).toEqual(['a', '__proto__', 'b']);
+    expect(textForm(value)).toBe('{a: 1, __proto__: {polluted: true}, b: 2}');
+  });
+
+  it('lets a repeated member keep its first place and its last value, like JSON.parse', () => {
+    expect(textForm(readJson('{"a": 1, "b": 2, "a": 3}'))).toBe('{a: 3, b: 2}');
+  });
+
+  it.each([
+    ['escapes', String.raw`"a\"b\\c\/d\n\t\u00e9\ud83d\ude00"`, 'a"b\\c/d\n\té😀'],
+    ['a lone surrogate escape', String.raw`"\ud800"`, '\ud800'],
+    ['numbers', '[0, -1.5, 2e3, 1E-2]', [0, -1.5, 2000, 0.01]],
+    ['a huge integer rounded to a double', '12345678901234567890123', 1.2345678901234568e22],
+    ['a number beyond range', '1e400', Infinity],
+    ['blanks around everything', ' \n{ "a" :\t[ ] , "b" : { } }\r\n', { a: [], b: {} }],
+  ])('reads %s like JSON.parse', (_name, text, expected) => {
+    expect(readJson(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['', 'an empty text'],
+    ['{"a": 1,}', 'a trailing comma'],
+    ['[1 2]', 'a missing comma'],
+    ['{"a" 1}', 'a missing colon'],
+    ['{a: 1}', 'a bare name'],
+    ['"open', 'an unterminated text'],
+    ['"tab\there"', 'a raw control character'],
+    [String.raw`"\x"`, 'an unknown escape'],
+    ['01', 'a leading zero'],
+    ['[1] [2]', 'text after the value'],
+    ['nul', 'a cut literal'],
+    ['<html>', 'markup'],
+  ])('rejects %j (%s)', (text) => {
+    expect(() => readJson(text)).toThrow(JsonSyntaxError);
+  });
+
+  it('reads nesting far deeper than the call stack allows', () => {
+    const depth = 200_000;
+    let value = readJson('['.repeat(depth) + ']'.repeat(depth));
+    for (let level = 1; level < depth; level++) value = (value as unknown[])[0];
+    expect(value).toEqual([]);
+  });
+
+  it('reads a multi-megabyte answer the same as JSON.parse', () => {
+    const items = Array.from({ length: 60_000 }, (_, i) => ({ id: i, name: `n${i} \u00e9`, ok: i % 2 === 0 }));
+    const text = JSON.stringify({ items });
+    expect(text.length).toBeGreaterThan(2_000_000);
+    expect(readJson(text)).toEqual(JSON.parse(text));
+  });
+});

@@ -1,0 +1,207 @@
+/**
+ * A JSON reader that keeps each object's member order under KEY_ORDER (plain objects move
+ * integer-like keys first) and reads "__proto__" as an ordinary member. Iterative, so deep nesting
+ * cannot overflow the stack; linear in the length of the text. Numbers become JS numbers: digits
+ * beyond double precision are rounded and out-of-range values become Infinity, as with JSON.parse.
+ */
+import { KEY_ORDER } from '../app/textForm';
+
+export class JsonSyntaxError extends Error {}
+
+type JsonMap = Record<string, unknown>;
+
+type Frame =
+  | { readonly kind: 'list'; readonly list: unknown[] }
+  | { readonly kind: 'map'; readonly map: JsonMap; readonly keys: string[]; key: string };
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const ESCAPES: Readonly<Record<string, string>> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+function newMap(): { map: JsonMap; keys: string[] } {
+  const map: JsonMap = {};
+  const keys: string[] = [];
+  Object.defineProperty(map, KEY_ORDER, { value: keys });
+  return { map, keys };
+}
+
+function setMember(frame: Extract<Frame, { kind: 'map' }>, value: unknown): void {
+  const { map, keys, key } = frame;
+  if (!Object.hasOwn(map, key)) keys.push(key);
+  if (key === '__proto__') {
+    // a plain assignment would replace the prototype instead of adding a member
+    Object.defineProperty(map, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    map[key] = value;
+  }
+}
+
+class Reader {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  read(): unknown {
+    const stack: Frame[] = [];
+    for (;;) {
+      let value = this.readValueOrOpen(stack);
+      if (value === OPENED) continue;
+      for (;;) {
+        const top = stack.at(-1);
+        if (top === undefined) {
+          this.skipBlank();
+          if (this.pos !== this.text.length) this.fail('unexpected text after the value');
+          return value;
+        }
+        this.skipBlank();
+        const next = this.text[this.pos++];
+        if (top.kind === 'list') {
+          top.list.push(value);
+          if (next === ',') break;
+          if (next !== ']') this.fail('expected "," or "]"');
+          stack.pop();
+          value = top.list;
+        } else {
+          setMember(top, value);
+          if (next === ',') {
+            top.key = this.readKey();
+            break;
+          }
+          if (next !== '}') this.fail('expected "," or "}"');
+          stack.pop();
+          value = top.map;
+        }
+      }
+    }
+  }
+
+  /** Reads a scalar or an empty container, or opens a container on the stack (OPENED). */
+  private readValueOrOpen(stack: Frame[]): unknown {
+    this.skipBlank();
+    const c = this.text[this.pos];
+    switch (c) {
+      case '{': {
+        this.pos++;
+        const { map, keys } = newMap();
+        this.skipBlank();
+        if (this.text[this.pos] === '}') {
+          this.pos++;
+          return map;
+        }
+        stack.push({ kind: 'map', map, keys, key: this.readKey() });
+        return OPENED;
+      }
+      case '[': {
+        this.pos++;
+        this.skipBlank();
+        if (this.text[this.pos] === ']') {
+          this.pos++;
+          return [];
+        }
+        stack.push({ kind: 'list', list: [] });
+        return OPENED;
+      }
+      case '"':
+        return this.readString();
+      case 't':
+        return this.readWord('true', true);
+      case 'f':
+        return this.readWord('false', false);
+      case 'n':
+        return this.readWord('null', null);
+      default:
+        return this.readNumber();
+    }
+  }
+
+  private readKey(): string {
+    this.skipBlank();
+    if (this.text[this.pos] !== '"') this.fail('expected a member name');
+    const key = this.readString();
+    this.skipBlank();
+    if (this.text[this.pos++] !== ':') this.fail('expected ":"');
+    return key;
+  }
+
+  private readWord<T>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('unexpected character');
+    this.pos += word.length;
+    return value;
+  }
+
+  private readNumber(): number {
+    NUMBER.lastIndex = this.pos;
+    const match = NUMBER.exec(this.text);
+    if (match === null) this.fail('unexpected character');
+    this.pos += match[0].length;
+    return Number(match[0]);
+  }
+
+  private readString(): string {
+    const text = this.text;
+    let pos = this.pos + 1;
+    let chunkStart = pos;
+    let result = '';
+    for (;;) {
+      const code = text.charCodeAt(pos);
+      if (code === 0x22) break;
+      if (Number.isNaN(code)) this.fail('unterminated text', pos);
+      if (code < 0x20) this.fail('control character in a text', pos);
+      if (code !== 0x5c) {
+        pos++;
+        continue;
+      }
+      result += text.slice(chunkStart, pos);
+      const escape = text[pos + 1] ?? '';
+      if (escape === 'u') {
+        const hex = text.slice(pos + 2, pos + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad \\u escape', pos);
+        result += String.fromCharCode(parseInt(hex, 16));
+        pos += 6;
+      } else {
+        const replacement = ESCAPES[escape];
+        if (replacement === undefined) this.fail('bad escape', pos);
+        result += replacement;
+        pos += 2;
+      }
+      chunkStart = pos;
+    }
+    this.pos = pos + 1;
+    return result + text.slice(chunkStart, pos);
+  }
+
+  private skipBlank(): void {
+    const text = this.text;
+    let pos = this.pos;
+    for (;;) {
+      const code = text.charCodeAt(pos);
+      if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) break;
+      pos++;
+    }
+    this.pos = pos;
+  }
+
+  private fail(reason: string, at = this.pos): never {
+    throw new JsonSyntaxError(`Malformed JSON answer: ${reason} at position ${at}`);
+  }
+}
+
+const OPENED: unique symbol = Symbol('opened');
+
+/** Parses JSON text; objects carry their member order under KEY_ORDER. Throws JsonSyntaxError. */
+export function readJson(text: string): unknown {
+  return new Reader(text).read();
+}

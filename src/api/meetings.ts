@@ -1,0 +1,142 @@
+import type { CreateMeetingRequest } from '../app/records/CreateMeetingRequest';
+import type { UpdateMeetingRequest } from '../app/records/UpdateMeetingRequest';
+import { Meeting } from '../app/records/Meeting';
+import type { RecordLogger } from '../platform/log/logger';
+import type { ApiClient, FormFields } from './ApiClient';
+import { ApiError } from './ApiClient';
+import type { ApiCredentials, ApiResult, JsonObject } from './operations';
+import {
+  answerText,
+  hasMember,
+  raising,
+  requireJsonObject,
+  runResultOperation,
+} from './operations';
+
+export interface MeetingsApiDeps {
+  readonly client: ApiClient;
+  readonly credentials: ApiCredentials;
+  readonly logger: RecordLogger;
+}
+
+/** The meeting endpoints: list, look up, create, update, delete. */
+export class MeetingsApi {
+  constructor(private readonly deps: MeetingsApiDeps) {}
+
+  /** The host's meetings in the answer's order; rejects with ApiError on every failure. */
+  listHostMeetings(hostId: string): Promise<Meeting[]> {
+    return raising(async () => {
+      const response = await this.post('/v1/meeting/list', [
+        ...this.credentialFields(),
+        ['host_id', hostId],
+      ]);
+      const answer = requireJsonObject(response.body);
+      if (response.statusCode !== 200) {
+        throw new ApiError(`Failed to list meetings, error occurs ${answerText(answer)}`);
+      }
+      if (hasMember(answer, 'error')) {
+        this.deps.logger.logError('listMeeting', 'responseError', answerText(answer));
+        throw new ApiError(`Failed to list meeting because errorCode is ${answerText(answer)}`);
+      }
+      const meetings = answer.meetings;
+      if (!Array.isArray(meetings)) throw new Error('The answer has no list of meetings');
+      return meetings.map((item: unknown) => Meeting.fromJson(item));
+    });
+  }
+
+  /** The meeting with this number; an empty answer object gives nothing without a record. */
+  getMeeting(number: string): Promise<ApiResult<Meeting>> {
+    return runResultOperation({
+      tag: 'getMeetingByNumb',
+      logger: this.deps.logger,
+      send: () => this.post('/v1/meeting/get', [...this.credentialFields(), ['id', number]]),
+      success: (answer) => (isEmpty(answer) ? undefined : Meeting.fromJson(answer)),
+    });
+  }
+
+  /** The new meeting as the service stored it. */
+  createMeeting(req: CreateMeetingRequest): Promise<ApiResult<Meeting>> {
+    return runResultOperation({
+      tag: 'scheduleMeeting',
+      logger: this.deps.logger,
+      send: () =>
+        this.post('/v1/meeting/create', [
+          ...this.credentialFields(),
+          ['host_id', req.hostId],
+          ['timezone', req.timezone],
+          ['topic', req.topic],
+          ['start_time', req.startTime],
+          ['duration', req.duration],
+          ['type', req.type],
+          ['option_use_pmi', req.usePmi],
+          ['password', req.password],
+          ['option_host_video', req.hostVideo],
+          ['option_participants_video', req.participantsVideo],
+          ['option_jbh', req.joinBeforeHost],
+          ['option_waiting_room', req.waitingRoom],
+        ]),
+      success: (answer) => Meeting.fromJson(answer),
+    });
+  }
+
+  /** True once the service took the changes; the update carries no time-zone name. */
+  updateMeeting(req: UpdateMeetingRequest): Promise<ApiResult<true>> {
+    return runResultOperation({
+      tag: 'editMeeting',
+      logger: this.deps.logger,
+      send: () =>
+        this.post('/v1/meeting/update', [
+          ['meeting_id', req.meetingUuid],
+          ['id', req.number],
+          ...this.credentialFields(),
+          ['host_id', req.hostId],
+          ['topic', req.topic],
+          ['start_time', req.startTime],
+          ['duration', req.duration],
+          ['type', req.type],
+          ['option_use_pmi', req.usePmi],
+          ['password', req.password],
+          ['option_host_video', req.hostVideo],
+          ['option_participants_video', req.participantsVideo],
+          ['option_jbh', req.joinBeforeHost],
+          ['option_waiting_room', req.waitingRoom],
+        ]),
+      success: () => true,
+    });
+  }
+
+  /**
+   * Deletes the meeting with this server key (its uuid, not its number). Answered failures are
+   * results; a caught failure is logged and then rejects with ApiError.
+   */
+  deleteMeeting(hostId: string | undefined, uuid: string): Promise<ApiResult<true>> {
+    return runResultOperation({
+      tag: 'deleteMeetingById',
+      logger: this.deps.logger,
+      send: () =>
+        this.post('/v1/meeting/delete', [
+          ...this.credentialFields(),
+          ['host_id', hostId],
+          ['id', uuid],
+        ]),
+      success: () => true,
+      raiseCaught: true,
+    });
+  }
+
+  private credentialFields(): FormFields {
+    const { apiKey, apiSecret } = this.deps.credentials;
+    return [
+      ['api_key', apiKey],
+      ['api_secret', apiSecret],
+    ];
+  }
+
+  private post(path: string, fields: FormFields) {
+    return this.deps.client.postForm(path, fields);
+  }
+}
+
+function isEmpty(answer: JsonObject): boolean {
+  return Object.keys(answer).length === 0;
+}

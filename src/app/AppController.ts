@@ -1,0 +1,271 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { AccountApi } from '../api/account';
+import type { ApiClient } from '../api/ApiClient';
+import type { DeviceSessionApi } from '../api/deviceSession';
+import type { KeepAlive, KeepAliveSession } from '../api/keepAlive';
+import type { MeetingsApi } from '../api/meetings';
+import type { AppConfig } from '../config';
+import type { MeetingEngineBridge } from '../engine/MeetingEngineBridge';
+import type { ConnectivityMonitor } from '../platform/connectivity/connectivity';
+import type { KeyValueContainer } from '../platform/keyValue/keyValue';
+import { DateTimeValue } from '../platform/datetime';
+import type { Navigator } from '../platform/navigation/Navigator';
+import type { ScreenContext } from '../platform/navigation/types';
+import type { Notices } from '../platform/notices/Notices';
+import type { UrlOpener } from '../platform/urlOpener/urlOpener';
+import { loadHistory } from '../storage/preferences';
+import type { UserStore } from '../storage/UserStore';
+import { AppState } from './AppState';
+import type { CommonCalls } from './common';
+import { ConnectivityWatcher } from './ConnectivityWatcher';
+import { LaunchFlows } from './launch/LaunchFlows';
+import { MeetingsController } from './meetings/MeetingsController';
+import type { Meeting } from './records';
+import { SignInFlows } from './signIn/SignInFlows';
+import { textForm } from './textForm';
+import {
+  canonicalLanguage,
+  en_US,
+  localeFromTag,
+  zh_CN,
+  type Locale,
+  type TextCatalogue,
+} from './texts/TextCatalogue';
+
+/** Hours and minutes of a meeting's length. */
+export interface Duration {
+  readonly hours: number;
+  readonly minutes: number;
+}
+
+/** What the controller is built from: the device's services, wired once at start-up. */
+export interface AppServices {
+  readonly common: CommonCalls;
+  /** The one key-value container, already loaded. */
+  readonly container: KeyValueContainer;
+  readonly catalogue: TextCatalogue;
+  readonly navigator: Navigator;
+  readonly notices: Notices;
+  readonly engine: MeetingEngineBridge;
+  readonly apiClient: ApiClient;
+  readonly accountApi: AccountApi;
+  readonly meetingsApi: MeetingsApi;
+  readonly deviceSession: DeviceSessionApi;
+  readonly createKeepAlive: (session: () => KeepAliveSession) => KeepAlive;
+  readonly userStore: UserStore;
+  readonly connectivity: ConnectivityMonitor;
+  readonly urlOpener: UrlOpener;
+  readonly config: AppConfig;
+  /** The service host, sent to the engine as its domain. */
+  readonly serviceHost: string;
+  /** The prefix of backend paths and terms pages. */
+  readonly serviceBaseUrl: string;
+  readonly localDeviceId: () => string | undefined;
+  readonly deviceLocale: () => string;
+}
+
+export type { KeepAliveSession };
+
+/** The screen a flow reports to, for its banners. */
+export type { ScreenContext };
+
+/**
+ * The one shared controller: the observable state the screens read and the operations they call.
+ * Construction has no side effects; `start` runs the start routine once it is registered.
+ */
+export class AppController {
+  readonly state: AppState;
+  readonly meetings: MeetingsController;
+  readonly connectivityWatcher: ConnectivityWatcher;
+  readonly keepAlive: KeepAlive;
+  readonly launch: LaunchFlows;
+  readonly account: SignInFlows;
+  readonly supportedLocales: readonly Locale[] = [zh_CN, en_US];
+
+  currentTab = 0;
+  signedIn = false;
+  scheduleStart: DateTimeValue;
+  scheduleDuration: Duration = { hours: 1, minutes: 0 };
+  meetingPasswordInput = '';
+  passwordPrompt: string;
+  joinStatusPoll: ReturnType<typeof setInterval> | undefined;
+  locale: Locale;
+
+  private started = false;
+  private disposed = false;
+
+  constructor(readonly services: AppServices) {
+    this.state = new AppState(services.container);
+    this.meetings = new MeetingsController({
+      api: services.meetingsApi,
+      currentUser: () => this.state.currentUser,
+      logger: services.common,
+      showNoticeWithDetail: (key, detail) => services.common.showNoticeWithDetail(key, detail),
+    });
+    this.connectivityWatcher = new ConnectivityWatcher(
+      services.connectivity,
+      services.common.console,
+    );
+    this.keepAlive = services.createKeepAlive(() => ({
+      signedIn: this.signedIn,
+      token: this.state.token,
+      userId: this.state.currentUser.id,
+    }));
+    this.launch = new LaunchFlows(this);
+    this.account = new SignInFlows(this);
+    this.scheduleStart = DateTimeValue.now();
+    this.passwordPrompt = services.common.lookupText('meeting.pwd.required');
+    this.locale = localeFromTag(services.deviceLocale());
+    makeObservable<AppController>(this, {
+      currentTab: observable,
+      signedIn: observable,
+      scheduleStart: observableRef,
+      scheduleDuration: observableRef,
+      meetingPasswordInput: observable,
+      passwordPrompt: observable,
+      locale: observableRef,
+      setScheduleStart: action,
+      setScheduleDuration: action,
+      switchLocale: action,
+      initLocale: action,
+    });
+  }
+
+  get apiClient(): ApiClient {
+    return this.services.apiClient;
+  }
+
+  get common(): CommonCalls {
+    return this.services.common;
+  }
+
+  get hostMeetings(): readonly Meeting[] {
+    return this.meetings.hostMeetings;
+  }
+
+  get meetingsLoading(): boolean {
+    return this.meetings.meetingsLoading;
+  }
+
+  /** The start routine; runs once, when the controller is registered as the shared instance. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.initLocale();
+    this.startEngine();
+    const history = loadHistory(this.state.store);
+    runInAction(() => {
+      this.state.joinHistory = history;
+    });
+    this.connectivityWatcher.subscribe(this.state);
+  }
+
+  initLocale(): void {
+    const language = canonicalLanguage(localeFromTag(this.services.deviceLocale()).languageCode);
+    this.locale = language === 'zh' ? zh_CN : en_US;
+  }
+
+  /** Starts the engine; returns before it answers. */
+  startEngine(): void {
+    void this.runEngineStart();
+  }
+
+  private async runEngineStart(): Promise<void> {
+    const { common, config } = this.services;
+    let answer: readonly unknown[];
+    try {
+      answer = await this.services.engine.init({
+        domain: this.services.serviceHost,
+        appKey: config.engineAppKey,
+        appSecret: config.engineAppSecret,
+        jwtToken: config.engineJwtToken,
+        locale: canonicalLanguage(this.locale.languageCode),
+      });
+    } catch {
+      // An error reply to "init" is left alone: the user retries from the login screen.
+      return;
+    }
+    if (this.disposed) return;
+    common.logInfo('sdkInit', 'init_result', textForm(answer));
+    const code = answer[0];
+    if (code === 0) {
+      common.showNotice('toast.init_app_success');
+      common.logInfo('sdkInit', 'initSuccess', 'begin load user and ready to auto login');
+      this.autoSignIn();
+    } else if (code === 200) {
+      this.autoSignIn();
+    } else {
+      common.showNoticeWithDetail('toast.init_app_failed', textForm(answer));
+    }
+  }
+
+  /** Signs the stored user in again without asking. */
+  autoSignIn(): void {
+    this.account.autoSignIn();
+  }
+
+  signIn(screen: ScreenContext, email: string, password: string): void {
+    this.account.signIn(screen, email, password);
+  }
+
+  joinWithoutSignIn(screen: ScreenContext): void {
+    this.account.joinWithoutSignIn(screen);
+  }
+
+  signOutAccount(continuation: () => void): void {
+    this.account.signOutAccount(continuation);
+  }
+
+  refreshMeetings(): Promise<void> {
+    return this.meetings.refreshMeetings();
+  }
+
+  joinMeeting(
+    password: string,
+    displayName: string,
+    meetingNumber: string,
+    topic: string | undefined,
+  ): void {
+    this.launch.joinMeeting(password, displayName, meetingNumber, topic);
+  }
+
+  confirmMeetingPassword(
+    displayName: string,
+    meetingNumber: string,
+    meetingPassword: string,
+    topic: string | undefined,
+  ): void {
+    this.launch.confirmMeetingPassword(displayName, meetingNumber, meetingPassword, topic);
+  }
+
+  startScheduledMeeting(meetingNumber: string, topic: string): void {
+    this.launch.startScheduledMeeting(meetingNumber, topic);
+  }
+
+  startInstantMeeting(): void {
+    this.launch.startInstantMeeting();
+  }
+
+  setScheduleStart(value: DateTimeValue): void {
+    this.scheduleStart = value;
+  }
+
+  setScheduleDuration(value: Duration): void {
+    this.scheduleDuration = value;
+  }
+
+  /** Makes the locale current, for the controller and for text lookup. */
+  switchLocale(locale: Locale): void {
+    this.locale = locale;
+    this.services.catalogue.setCurrentLocale(locale);
+  }
+
+  /** Runs when the controller is disposed. */
+  shutdown(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.connectivityWatcher.cancel();
+    this.account.shutdown();
+    this.launch.dispose();
+  }
+}

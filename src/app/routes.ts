@@ -1,0 +1,18 @@
+/** The named routes of the shell and the pushed pages. */
+export const Routes = {
+  login: '/login',
+  main: '/main',
+  startMeeting: '/start_meeting',
+} as const;
+
+export const Pages = {
+  join: 'join',
+  meetingDetail: 'meeting_detail',
+  schedule: 'schedule_meeting',
+  edit: 'edit_meeting',
+} as const;
+
+export const Dialogs = {
+  meetingPassword: 'meeting_password',
+  joinHistory: 'join_history',
+} as const;

@@ -1,0 +1,80 @@
+/**
+ * The composition root: the only place that builds the web adapters. Start-up runs its steps in
+ * order; the screens' code is fetched while the start delay runs, so the shell draws at once.
+ */
+import { runStartup } from './app/startup';
+import { createWebConnectivityMonitor } from './platform/connectivity/connectivity.web';
+import { webConsole } from './platform/console/console.web';
+import { createWebDeviceIdentifier } from './platform/deviceId/deviceId.web';
+import { WebEngineChannelTransport } from './platform/engineChannel/engineChannel.web';
+import { WebHttpTransport } from './platform/http/http.web';
+import { createWebSingleInstanceLock } from './platform/instance/instance.web';
+import { createWebKeyValueStore } from './platform/keyValue/keyValue.web';
+import { MemoryLogFacility } from './platform/log/log.memory';
+import { connectBrowserBack } from './platform/navigation/browserBack.web';
+import { Navigator } from './platform/navigation/Navigator';
+import { createWebPermissionRequester } from './platform/permissions/permissions.web';
+import type { Platform } from './platform/platform';
+import { createWebSecretSealer } from './platform/secrets/secrets.web';
+import { createWebSqlOpener } from './platform/sql/sql.web';
+import { WebToastFacility } from './platform/toast/toast.web';
+import { createWebUrlOpener } from './platform/urlOpener/urlOpener.web';
+
+function createWebPlatform(): Platform {
+  return {
+    keyValueStore: createWebKeyValueStore(),
+    sqlOpener: createWebSqlOpener(),
+    toast: new WebToastFacility(),
+    connectivity: createWebConnectivityMonitor(),
+    deviceIdentifier: createWebDeviceIdentifier(),
+    permissions: createWebPermissionRequester(),
+    urlOpener: createWebUrlOpener(),
+    console: webConsole,
+    log: new MemoryLogFacility(),
+    engineTransport: new WebEngineChannelTransport(),
+    http: new WebHttpTransport(),
+    secrets: createWebSecretSealer(),
+    pageOrigin: location.origin,
+    deviceLocale: () => navigator.language,
+  };
+}
+
+function showAlreadyOpen(root: HTMLElement): void {
+  root.textContent = '';
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.style.cssText = 'margin:48px 24px;font:16px/1.5 system-ui,sans-serif;text-align:center';
+  message.textContent =
+    'Quorvi is already open in another tab or window. Close it there and reload this page. ' +
+    'Quorvi 已在其他标签页或窗口中打开，请关闭后刷新本页。';
+  root.append(message);
+}
+
+async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (root === null) return;
+  // The stored data admits one running copy per device; a second tab must not touch it.
+  if (!(await createWebSingleInstanceLock().acquire())) {
+    showAlreadyOpen(root);
+    return;
+  }
+  const screens = import('./ui/mount');
+  screens.catch(() => undefined);
+  const platform = createWebPlatform();
+  await runStartup(platform, (startup) => {
+    void screens.then(
+      (module) => {
+        const navigator = new Navigator();
+        connectBrowserBack(navigator);
+        const dispose = module.mountShell(root, platform, startup, navigator);
+        // A page hidden for good is the shell torn down: the device gives up its hold on the account.
+        window.addEventListener('pagehide', (event) => {
+          if (!event.persisted) dispose();
+        });
+      },
+      (error: unknown) => platform.console.print(`the screens failed to load: ${String(error)}`),
+    );
+  });
+}
+
+void main();

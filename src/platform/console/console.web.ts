@@ -1,0 +1,7 @@
+import type { DebugConsole } from './console';
+
+export const webConsole: DebugConsole = {
+  print(line) {
+    console.log(line);
+  },
+};

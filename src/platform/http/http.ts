@@ -1,0 +1,35 @@
+/** One outgoing request; the adapter adds no headers of its own and keeps no cookies. */
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+}
+
+/** The final answer after redirects, whatever its status. */
+export interface HttpResponse {
+  readonly status: number;
+  /** A header's value (name in any case); repeated headers may come joined by ", ". */
+  header(name: string): string | undefined;
+  /** The body bytes as they came. */
+  readonly body: Uint8Array;
+}
+
+/** The device's HTTP client. */
+export interface HttpTransport {
+  /** Sends a request and follows redirects; rejects with HttpFailure on transport failure or timeout. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A request that got no usable answer: refused, timed out, redirected too often, cut off. */
+export class HttpFailure extends Error {}
+
+/** Limits shared by the adapters. */
+export const HTTP_LIMITS = {
+  connectTimeoutMs: 5000,
+  receiveTimeoutMs: 3000,
+  maxRedirects: 5,
+  // a stalled body must not hold a request forever
+  bodyDeadlineMs: 30_000,
+} as const;

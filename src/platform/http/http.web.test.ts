@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpFailure } from './http';
+import { WebHttpTransport } from './http.web';
+import type { ScriptedServer } from './testing/scriptedServer';
+import { jsonReply, startScriptedServer } from './testing/scriptedServer';
+
+// Node's fetch stands in for the browser's.
+describe('WebHttpTransport', () => {
+  let server: ScriptedServer;
+
+  beforeAll(async () => {
+    server = await startScriptedServer((req) => {
+      if (req.path === '/slow') return { ...jsonReply({}), headDelayMs: 1000 };
+      if (req.path === '/stall') return { headers: { 'content-type': 'application/json' }, stallBody: true };
+      if (req.path === '/moved') return { status: 307, headers: { location: '/here' } };
+      return { ...jsonReply({ path: req.path }), headers: { 'content-type': 'application/json', 'x-a': 'b' } };
+    });
+  });
+  afterAll(() => server.close());
+
+  it('posts the body with only the given headers and follows redirects', async () => {
+    const answer = await new WebHttpTransport().send({
+      method: 'POST',
+      url: `${server.baseUrl}/moved`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'x=1',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.header('Content-Type')).toBe('application/json');
+    expect(new TextDecoder().decode(answer.body)).toBe('{"path":"/here"}');
+    expect(server.requests.at(-1)).toMatchObject({ method: 'POST', path: '/here', body: 'x=1' });
+  });
+
+  it.each([
+    ['/slow', { headDeadlineMs: 100 }, 'No answer within 100 ms'],
+    ['/stall', { bodyDeadlineMs: 100 }, 'Body not received within 100 ms'],
+  ])('gives up on %s at its deadline', async (path, options, message) => {
+    const failure = await new WebHttpTransport(options)
+      .send({ method: 'GET', url: `${server.baseUrl}${path}`, headers: {} })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as Error).message).toBe(message);
+  });
+});

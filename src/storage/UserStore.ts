@@ -1,0 +1,112 @@
+/**
+ * The signed-in user between runs: one row of id, e-mail address and zak in "vortam.db". The zak
+ * is stored sealed; one that no longer unseals (damaged, or sealed under a lost key) loads as
+ * absent, so the user is still found by his e-mail address.
+ */
+import { User } from '../app/records/User';
+import type { SecretSealer } from '../platform/secrets/secrets';
+import type { SqlConnection, SqlDatabaseOpener, SqlValue } from '../platform/sql/sql';
+import {
+  USER_TABLE,
+  createTableStatement,
+  deleteStatement,
+  insertOrReplaceStatement,
+  selectStatement,
+} from './userTable';
+
+export const USER_DATABASE_NAME = 'vortam.db';
+export const USER_SCHEMA_VERSION = 1;
+
+/** The order in which the user's values are written and read. */
+const USER_VALUE_COLUMNS = ['id', 'email', 'zak'] as const;
+
+function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
+}
+
+function textOrUndefined(value: SqlValue | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export class UserStore {
+  readonly #opener: SqlDatabaseOpener;
+  readonly #sealer: SecretSealer;
+  #connection: SqlConnection | undefined;
+  #tail: Promise<unknown> = Promise.resolve();
+
+  constructor(opener: SqlDatabaseOpener, sealer: SecretSealer) {
+    this.#opener = opener;
+    this.#sealer = sealer;
+  }
+
+  /** Writes the user as the one stored row, replacing any earlier one. */
+  saveUser(user: User): Promise<void> {
+    return this.#inOrder(async () => {
+      const zak = user.zak === undefined ? undefined : await this.#sealer.seal(user.zak);
+      const values = { id: user.id, email: user.email, zak };
+      const statement = insertOrReplaceStatement(
+        USER_TABLE,
+        USER_VALUE_COLUMNS.map((column) => [column, values[column]] as const),
+      );
+      await (await this.#open()).execute(statement.sql, statement.args);
+    });
+  }
+
+  /** The stored user (id, e-mail address and zak only), or undefined when none is stored. */
+  loadUser(): Promise<User | undefined> {
+    return this.#inOrder(async () => {
+      const statement = selectStatement(USER_TABLE, USER_VALUE_COLUMNS);
+      const rows = await (await this.#open()).query(statement.sql, statement.args);
+      const row = rows[0];
+      if (row === undefined) return undefined;
+      return User.fromJson({
+        id: textOrUndefined(row['id']),
+        email: textOrUndefined(row['email']),
+        zak: await this.#unsealOrUndefined(row['zak']),
+      });
+    });
+  }
+
+  /** Removes the stored user. */
+  deleteUser(): Promise<void> {
+    return this.#inOrder(async () => {
+      const statement = deleteStatement(USER_TABLE);
+      await (await this.#open()).execute(statement.sql, statement.args);
+    });
+  }
+
+  /** Closes the connection; a later operation opens the database again. */
+  closeStore(): Promise<void> {
+    return this.#inOrder(async () => {
+      const connection = this.#connection;
+      this.#connection = undefined;
+      await connection?.close();
+    });
+  }
+
+  async #unsealOrUndefined(value: SqlValue | undefined): Promise<string | undefined> {
+    if (typeof value !== 'string') return undefined;
+    try {
+      return await this.#sealer.unseal(value);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async #open(): Promise<SqlConnection> {
+    if (this.#connection !== undefined) return this.#connection;
+    const directory = await this.#opener.databasesDirectory();
+    this.#connection = await this.#opener.open(joinPath(directory, USER_DATABASE_NAME), {
+      version: USER_SCHEMA_VERSION,
+      onCreate: (db) => db.execute(createTableStatement(USER_TABLE)),
+    });
+    return this.#connection;
+  }
+
+  /** Runs the operation after every earlier one has settled; a failure does not stop later ones. */
+  #inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.#tail.then(operation);
+    this.#tail = result.catch(() => undefined);
+    return result;
+  }
+}

@@ -1,0 +1,44 @@
+import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { AppController } from '../app/AppController';
+import { Dialogs, Pages, Routes } from '../app/routes';
+import type { DialogEntry, PageEntry } from '../platform/navigation/types';
+import { ControllerProvider } from './ControllerContext';
+import { NavigatorView } from './shell/NavigatorView';
+
+// Screens load on demand: only the first route's code is fetched while the start delay runs.
+const LoginScreen = lazy(() => import('./login/LoginScreen'));
+const HomeScreen = lazy(() => import('./home/HomeScreen'));
+const StartMeetingScreen = lazy(() => import('./meeting/StartMeetingScreen'));
+const JoinMeetingScreen = lazy(() => import('./join/JoinMeetingScreen'));
+const MeetingPasswordDialog = lazy(() => import('./join/MeetingPasswordDialog'));
+const JoinHistoryDialog = lazy(() => import('./join/JoinHistoryDialog'));
+
+const theme = createTheme({ palette: { mode: 'light' } });
+
+function page(node: ReactNode): ReactNode {
+  return <Suspense fallback={null}>{node}</Suspense>;
+}
+
+export function AppRoot({ controller }: { controller: AppController }) {
+  const { navigator, notices } = controller.services;
+  const pages: Record<string, (entry: PageEntry) => ReactNode> = {
+    [Routes.login]: () => page(<LoginScreen />),
+    [Routes.main]: () => page(<HomeScreen />),
+    [Routes.startMeeting]: () => page(<StartMeetingScreen />),
+    [Pages.join]: () => page(<JoinMeetingScreen />),
+  };
+  const dialogs: Record<string, (entry: DialogEntry, close: () => void) => ReactNode> = {
+    [Dialogs.meetingPassword]: (entry, close) =>
+      page(<MeetingPasswordDialog entry={entry} close={close} />),
+    [Dialogs.joinHistory]: (entry, close) => page(<JoinHistoryDialog entry={entry} close={close} />),
+  };
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ControllerProvider controller={controller}>
+        <NavigatorView navigator={navigator} notices={notices} pages={pages} dialogs={dialogs} />
+      </ControllerProvider>
+    </ThemeProvider>
+  );
+}
