@@ -52,7 +52,7 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['react', 'react-dom', '@mui/*', '@emotion/*', 'mobx', 'mobx-react-lite'], message: 'State and views live above this layer.' },
-            { group: ['**/ui/**', '**/app/**', '!**/app/records/**', '!**/app/textForm'], message: 'Arrows point down only.' },
+            { group: ['**/ui/**', '**/app/**', '!**/app/records', '!**/app/records/**', '!**/app/textForm'], message: 'Arrows point down only.' },
             { group: ['**/*.web', '**/web/**', '**/web'], message: 'Only the composition root imports web adapters.' },
           ],
         },

@@ -31,7 +31,11 @@ describe('joinUrl', () => {
     ['https://svc.test/', '/v1/meeting/get', 'https://svc.test/v1/meeting/get'],
     ['https://svc.test/', 'https://cdn.test//a.png', 'https://cdn.test/a.png'],
     ['https://svc.test', 'http://other.test/p', 'http://other.test/p'],
-    ['https://svc.test', '/pic?from=https://x.test//y', 'https://svc.test/pic?from=https://x.test//y'],
+    [
+      'https://svc.test',
+      '/pic?from=https://x.test//y',
+      'https://svc.test/pic?from=https://x.test//y',
+    ],
   ])('joins %s and %s as %s', (base, path, url) => {
     expect(joinUrl(base, path)).toBe(url);
   });
@@ -74,13 +78,26 @@ describe('ApiClient answers', () => {
   it.each<[string, Reply, number, unknown]>([
     ['a JSON object', jsonReply({ b: 1, a: [2] }), 200, { b: 1, a: [2] }],
     ['a 201 JSON object, passed on', jsonReply({ ok: true }, 201), 201, { ok: true }],
-    ['a "+json" answer, parsed', jsonReply('{"x":1}', 200, 'application/problem+json'), 200, { x: 1 }],
+    [
+      'a "+json" answer, parsed',
+      jsonReply('{"x":1}', 200, 'application/problem+json'),
+      200,
+      { x: 1 },
+    ],
     ['an empty JSON body, as nothing', jsonReply('', 200), 200, undefined],
-    ['an HTML answer, as text', { headers: { 'content-type': 'text/html' }, body: '<p>hi</p>' }, 200, '<p>hi</p>'],
+    [
+      'an HTML answer, as text',
+      { headers: { 'content-type': 'text/html' }, body: '<p>hi</p>' },
+      200,
+      '<p>hi</p>',
+    ],
     ['an answer without a media type, as text', { body: '{"a":1}' }, 200, '{"a":1}'],
     [
       'malformed UTF-8, replaced',
-      { headers: { 'content-type': 'application/json' }, body: bytes(0x22, 0xff, 0x41, 0xc3, 0x22) },
+      {
+        headers: { 'content-type': 'application/json' },
+        body: bytes(0x22, 0xff, 0x41, 0xc3, 0x22),
+      },
       200,
       '\ufffdA\ufffd',
     ],
@@ -109,7 +126,11 @@ describe('ApiClient answers', () => {
     expect(await client.getBytes(`${server.baseUrl}/pic.png`)).toEqual(picture);
     expect(await client.getBytes('/pic.png')).toEqual(picture);
     await expect(client.getBytes('/none.png')).rejects.toThrow(/status 404/);
-    expect(server.requests.at(-1)).toMatchObject({ method: 'GET', contentType: undefined, body: '' });
+    expect(server.requests.at(-1)).toMatchObject({
+      method: 'GET',
+      contentType: undefined,
+      body: '',
+    });
   });
 
   it('renders its failure as "Exception: " and the message', () => {

@@ -4,7 +4,9 @@ import { JsonSyntaxError, readJson } from './jsonReader';
 
 describe('readJson', () => {
   it('keeps the answer order of members, integer-like names included', () => {
-    const value = readJson('{"title": "T", "2": "b", "number": 7, "1": {"z": 1, "0": [true, null]}}');
+    const value = readJson(
+      '{"title": "T", "2": "b", "number": 7, "1": {"z": 1, "0": [true, null]}}',
+    );
     expect(textForm(value)).toBe('{title: T, 2: b, number: 7, 1: {z: 1, 0: [true, null]}}');
   });
 
@@ -60,7 +62,11 @@ describe('readJson', () => {
   });
 
   it('reads a multi-megabyte answer the same as JSON.parse', () => {
-    const items = Array.from({ length: 60_000 }, (_, i) => ({ id: i, name: `n${i} \u00e9`, ok: i % 2 === 0 }));
+    const items = Array.from({ length: 60_000 }, (_, i) => ({
+      id: i,
+      name: `n${i} \u00e9`,
+      ok: i % 2 === 0,
+    }));
     const text = JSON.stringify({ items });
     expect(text.length).toBeGreaterThan(2_000_000);
     expect(readJson(text)).toEqual(JSON.parse(text));

@@ -52,7 +52,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const LOST = { level: 'INFO', tag: '[CheckDeviceTimer]', subTag: 'Lose Login Connection', message: 'User:u1' };
+const LOST = {
+  level: 'INFO',
+  tag: '[CheckDeviceTimer]',
+  subTag: 'Lose Login Connection',
+  message: 'User:u1',
+};
 
 describe('KeepAlive', () => {
   it('checks once a minute with keep_login and counts its ticks from 1', async () => {
@@ -65,7 +70,9 @@ describe('KeepAlive', () => {
       ['u1', true, false],
       ['u1', true, false],
     ]);
-    expect(console.lines).toEqual([1, 2, 3].map((n) => `[CheckDeviceTimer] Keep Login: User:u1 === ${n}`));
+    expect(console.lines).toEqual(
+      [1, 2, 3].map((n) => `[CheckDeviceTimer] Keep Login: User:u1 === ${n}`),
+    );
   });
 
   it('never ticks after a stop 20 seconds after the start', async () => {

@@ -175,9 +175,19 @@ describe('createMeeting, updateMeeting and deleteMeeting', () => {
   });
 
   it.each<[string, Reply, unknown, string | undefined]>([
-    ['any 200 object without "error" is a success', jsonReply({}), { kind: 'ok', value: true }, undefined],
+    [
+      'any 200 object without "error" is a success',
+      jsonReply({}),
+      { kind: 'ok', value: true },
+      undefined,
+    ],
     ['status 202 is not', jsonReply({}, 202), { kind: 'nothing' }, 'responseStatusOtherThan200'],
-    ['an "error" object is the server error', jsonReply({ error: {} }), { kind: 'serverError', error: {} }, 'responseError'],
+    [
+      'an "error" object is the server error',
+      jsonReply({ error: {} }),
+      { kind: 'serverError', error: {} },
+      'responseError',
+    ],
     ['a text answer is an unknown case', html, { kind: 'nothing' }, 'UnknownCase'],
   ])('update and delete: %s', async (_name, answer, result, subTag) => {
     reply = answer;
@@ -208,7 +218,9 @@ describe('createMeeting, updateMeeting and deleteMeeting', () => {
 
 describe('listHostMeetings', () => {
   it('gives the meetings in the answer order, thousands of them from a multi-megabyte body', async () => {
-    const meetings = Array.from({ length: 12_000 }, (_, i) => meetingJson({ uuid: `m${i}`, id: i }));
+    const meetings = Array.from({ length: 12_000 }, (_, i) =>
+      meetingJson({ uuid: `m${i}`, id: i }),
+    );
     const body = JSON.stringify({ meetings });
     expect(body.length).toBeGreaterThan(3_000_000);
     reply = jsonReply(body);
@@ -233,9 +245,21 @@ describe('listHostMeetings', () => {
       jsonReply({ error: { code: 9 } }),
       'Exception: Error: Exception: Failed to list meeting because errorCode is {error: {code: 9}}',
     ],
-    ['no "meetings" member', jsonReply({ total: 0 }), 'Exception: Error: Error: The answer has no list of meetings'],
-    ['status 404', jsonReply({}, 404), 'Exception: Error: Error: The service answered with status 404'],
-    ['a JSON text', jsonReply('"meetings"'), 'Exception: Error: Error: The answer is not a JSON object but a text'],
+    [
+      'no "meetings" member',
+      jsonReply({ total: 0 }),
+      'Exception: Error: Error: The answer has no list of meetings',
+    ],
+    [
+      'status 404',
+      jsonReply({}, 404),
+      'Exception: Error: Error: The service answered with status 404',
+    ],
+    [
+      'a JSON text',
+      jsonReply('"meetings"'),
+      'Exception: Error: Error: The answer is not a JSON object but a text',
+    ],
   ])('fails by ApiError on %s', async (_name, answer, text) => {
     reply = answer;
     const failure = await harness.meetings.listHostMeetings('u1').catch((e: unknown) => e);
@@ -246,13 +270,22 @@ describe('listHostMeetings', () => {
   it('records a server error under "listMeeting"', async () => {
     reply = jsonReply({ error: { code: 9 } });
     await harness.meetings.listHostMeetings('u1').catch(() => undefined);
-    expect(harness.logger.records).toEqual([error('listMeeting', 'responseError', '{error: {code: 9}}')]);
+    expect(harness.logger.records).toEqual([
+      error('listMeeting', 'responseError', '{error: {code: 9}}'),
+    ]);
   });
 });
 
 describe('fetchUserByEmail', () => {
   it('builds the user from the top-level members of the answer', async () => {
-    reply = jsonReply({ id: 'u1', email: 'a@b.test', first_name: 'A', last_name: 'B', pmi: 123, deviceId: 'X' });
+    reply = jsonReply({
+      id: 'u1',
+      email: 'a@b.test',
+      first_name: 'A',
+      last_name: 'B',
+      pmi: 123,
+      deviceId: 'X',
+    });
     const user = await harness.account.fetchUserByEmail('a@b.test');
     expect([user.id, user.fullName, user.pmi, user.deviceId]).toEqual(['u1', 'AB', 123, 'X']);
     expect(harness.console.lines).toEqual(['getUserByEmail +deviceId ====== device-A']);
@@ -277,7 +310,11 @@ describe('fetchUserByEmail', () => {
       jsonReply({ id: 'u1', zak: 'z-secret', token: 't-secret' }, 201),
       'Exception: Error: Exception: Failed to load user, error occurs {id: u1, zak: ***, token: ***}',
     ],
-    ['status 500', jsonReply({}, 500), 'Exception: Error: Error: The service answered with status 500'],
+    [
+      'status 500',
+      jsonReply({}, 500),
+      'Exception: Error: Error: The service answered with status 500',
+    ],
     ['a slow answer', slow, `Exception: Error: ${RECEIVE_TIMEOUT}`],
   ])('fails by ApiError on %s', async (_name, answer, text) => {
     reply = answer;
@@ -317,14 +354,30 @@ describe('checkDeviceSession', () => {
     const named = await harness.deviceSession.checkDeviceSession('u1', true, false);
     reply = jsonReply({});
     const unnamed = await harness.deviceSession.checkDeviceSession('u1', true, false);
-    expect([named.deviceId, named.deviceOS, unnamed.deviceId]).toEqual(['device-B', 'android', undefined]);
+    expect([named.deviceId, named.deviceOS, unnamed.deviceId]).toEqual([
+      'device-B',
+      'android',
+      undefined,
+    ]);
     expect(harness.console.lines).toEqual([]);
   });
 
   it.each<[string, Reply, string]>([
-    ['an "error" member', jsonReply({ error: { code: 2 } }), '[loadDeviceInfo] error: {error: {code: 2}}'],
-    ['status 201', jsonReply({ device_id: 'device-B' }, 201), '[loadDeviceInfo] error: {device_id: device-B}'],
-    ['status 404', jsonReply({}, 404), '[loadDeviceInfo] error: Error: The service answered with status 404'],
+    [
+      'an "error" member',
+      jsonReply({ error: { code: 2 } }),
+      '[loadDeviceInfo] error: {error: {code: 2}}',
+    ],
+    [
+      'status 201',
+      jsonReply({ device_id: 'device-B' }, 201),
+      '[loadDeviceInfo] error: {device_id: device-B}',
+    ],
+    [
+      'status 404',
+      jsonReply({}, 404),
+      '[loadDeviceInfo] error: Error: The service answered with status 404',
+    ],
     ['a slow answer', slow, `[loadDeviceInfo] error: ${RECEIVE_TIMEOUT}`],
   ])('gives the empty device on %s', async (_name, answer, line) => {
     reply = answer;

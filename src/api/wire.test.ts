@@ -15,7 +15,7 @@ const scheduled = new CreateMeetingRequest({
   duration: 90,
   type: 2,
   usePmi: true,
-  password: 'Ünï ~!*()\'',
+  password: "Ünï ~!*()'",
   hostVideo: true,
   participantsVideo: false,
   joinBeforeHost: false,

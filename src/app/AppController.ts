@@ -66,6 +66,15 @@ export interface AppServices {
 
 export type { KeepAliveSession };
 
+/** The writable values of the state (everything but the store). */
+export type StateValues = Omit<AppState, 'store'>;
+
+/** The controller's own writable values. */
+export type ControllerValues = Pick<
+  AppController,
+  'currentTab' | 'signedIn' | 'meetingPasswordInput' | 'passwordPrompt' | 'joinStatusPoll'
+>;
+
 /** The screen a flow reports to, for its banners. */
 export type { ScreenContext };
 
@@ -125,6 +134,8 @@ export class AppController {
       passwordPrompt: observable,
       locale: observableRef,
       setScheduleStart: action,
+      updateState: action,
+      update: action,
       setScheduleDuration: action,
       switchLocale: action,
       initLocale: action,
@@ -244,6 +255,16 @@ export class AppController {
 
   startInstantMeeting(): void {
     this.launch.startInstantMeeting();
+  }
+
+  /** Changes observable values of the state in one step; the screens' switches and fields use it. */
+  updateState(changes: Partial<StateValues>): void {
+    Object.assign(this.state, changes);
+  }
+
+  /** Changes observable values of the controller itself in one step. */
+  update(changes: Partial<ControllerValues>): void {
+    Object.assign(this, changes);
   }
 
   setScheduleStart(value: DateTimeValue): void {

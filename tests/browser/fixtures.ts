@@ -21,7 +21,11 @@ export interface AppPage {
 export const test = base.extend<{ app: AppPage }, { backend: Backend }>({
   backend: [
     async ({}, use) => {
-      const server = await buildServer({ memory: true, logLevel: 'silent', webDir: 'dist/web' });
+      const server = await buildServer({
+        memory: true,
+        logLevel: 'silent',
+        webDir: process.env.QUORVI_WEB_DIR ?? 'dist/web',
+      });
       const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
       await use({ url, server });
       await server.close();

@@ -26,7 +26,8 @@ describe('NodeHttpTransport', () => {
   beforeAll(async () => {
     server = await startScriptedServer((req) => {
       if (req.path === '/slow') return { ...jsonReply({}), headDelayMs: 4000 };
-      if (req.path === '/stall') return { headers: { 'content-type': 'application/json' }, stallBody: true };
+      if (req.path === '/stall')
+        return { headers: { 'content-type': 'application/json' }, stallBody: true };
       return hops(req.path) ?? jsonReply({}, 404);
     });
   });
@@ -51,16 +52,25 @@ describe('NodeHttpTransport', () => {
     await expect(http.send(post('/307/6'))).rejects.toThrow('Too many redirects (more than 5)');
   });
 
-  it.each([302, 303])('continues a POST redirected with %i as a GET without a body', async (status) => {
-    server.requests.length = 0;
-    await http.send(post(`/${status}/1`));
-    expect(server.requests.at(-1)).toMatchObject({ method: 'GET', body: '', contentType: undefined });
-  });
+  it.each([302, 303])(
+    'continues a POST redirected with %i as a GET without a body',
+    async (status) => {
+      server.requests.length = 0;
+      await http.send(post(`/${status}/1`));
+      expect(server.requests.at(-1)).toMatchObject({
+        method: 'GET',
+        body: '',
+        contentType: undefined,
+      });
+    },
+  );
 
   it('gives up on a body that stalls after the head', async () => {
     const impatient = new NodeHttpTransport({ bodyDeadlineMs: 200 });
     try {
-      await expect(impatient.send(post('/stall'))).rejects.toThrow('Body not received within 200 ms');
+      await expect(impatient.send(post('/stall'))).rejects.toThrow(
+        'Body not received within 200 ms',
+      );
     } finally {
       await impatient.close();
     }
@@ -70,6 +80,8 @@ describe('NodeHttpTransport', () => {
     const closed = await startScriptedServer();
     const url = closed.baseUrl;
     await closed.close();
-    await expect(http.send({ ...post(''), url })).rejects.toThrow(/^Connection failed: .*ECONNREFUSED/);
+    await expect(http.send({ ...post(''), url })).rejects.toThrow(
+      /^Connection failed: .*ECONNREFUSED/,
+    );
   });
 });

@@ -11,9 +11,13 @@ describe('WebHttpTransport', () => {
   beforeAll(async () => {
     server = await startScriptedServer((req) => {
       if (req.path === '/slow') return { ...jsonReply({}), headDelayMs: 1000 };
-      if (req.path === '/stall') return { headers: { 'content-type': 'application/json' }, stallBody: true };
+      if (req.path === '/stall')
+        return { headers: { 'content-type': 'application/json' }, stallBody: true };
       if (req.path === '/moved') return { status: 307, headers: { location: '/here' } };
-      return { ...jsonReply({ path: req.path }), headers: { 'content-type': 'application/json', 'x-a': 'b' } };
+      return {
+        ...jsonReply({ path: req.path }),
+        headers: { 'content-type': 'application/json', 'x-a': 'b' },
+      };
     });
   });
   afterAll(() => server.close());
