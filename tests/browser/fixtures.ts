@@ -20,6 +20,7 @@ export interface AppPage {
 
 export const test = base.extend<{ app: AppPage }, { backend: Backend }>({
   backend: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
       const server = await buildServer({
         memory: true,
