@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textForm } from '../app/textForm';
+import { FakeHttpTransport } from '../platform/http/http.fake';
 import { NodeHttpTransport } from '../platform/http/http.node';
 import { ApiClient, ApiError, encodeForm, isJsonMediaType, joinUrl } from './ApiClient';
 import type { Reply, ScriptedServer } from '../platform/http/testing/scriptedServer';
@@ -136,5 +137,24 @@ describe('ApiClient answers', () => {
   it('renders its failure as "Exception: " and the message', () => {
     expect(textForm(new ApiError('boom'))).toBe('Exception: boom');
     expect(String(new ApiError('boom'))).toBe('Exception: boom');
+  });
+});
+
+describe('ApiClient over the in-memory transport', () => {
+  it('sends one POST with only the form content type to the joined address', async () => {
+    const http = new FakeHttpTransport();
+    const client = new ApiClient({ serviceBaseUrl: 'https://svc.test/', http });
+    expect(await client.postForm('/v1/meeting/get', [['id', '1']])).toEqual({
+      statusCode: 200,
+      body: {},
+    });
+    expect(http.requests).toEqual([
+      {
+        method: 'POST',
+        url: 'https://svc.test/v1/meeting/get',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'id=1',
+      },
+    ]);
   });
 });

@@ -153,11 +153,13 @@ const wrappers: [string, Wrapper, string, unknown][] = [
     'submitNewMeeting',
     (c, ok, err) => c.submitNewMeeting(createRequest, ok, err),
     'toast.schedule_meeting.submit.fail',
+    'found',
   ],
   [
     'submitMeetingChanges',
     (c, ok, err) => c.submitMeetingChanges(updateRequest, ok, err),
     'toast.edit_meeting.submit.fail',
+    true,
   ],
   [
     'removeMeeting',

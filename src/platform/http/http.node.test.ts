@@ -24,7 +24,7 @@ describe('NodeHttpTransport', () => {
   });
 
   beforeAll(async () => {
-    server = await startScriptedServer((req) => {
+    server = await startScriptedServer((req): Reply => {
       if (req.path === '/slow') return { ...jsonReply({}), headDelayMs: 4000 };
       if (req.path === '/stall')
         return { headers: { 'content-type': 'application/json' }, stallBody: true };

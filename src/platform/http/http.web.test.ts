@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpFailure } from './http';
 import { WebHttpTransport } from './http.web';
-import type { ScriptedServer } from './testing/scriptedServer';
+import type { Reply, ScriptedServer } from './testing/scriptedServer';
 import { jsonReply, startScriptedServer } from './testing/scriptedServer';
 
 // Node's fetch stands in for the browser's.
@@ -9,7 +9,7 @@ describe('WebHttpTransport', () => {
   let server: ScriptedServer;
 
   beforeAll(async () => {
-    server = await startScriptedServer((req) => {
+    server = await startScriptedServer((req): Reply => {
       if (req.path === '/slow') return { ...jsonReply({}), headDelayMs: 1000 };
       if (req.path === '/stall')
         return { headers: { 'content-type': 'application/json' }, stallBody: true };

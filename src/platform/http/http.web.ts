@@ -6,6 +6,9 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from './http';
 import { HTTP_LIMITS, HttpFailure } from './http';
 
+/** Browsers refuse keep-alive requests whose bodies in flight pass 64 KiB. */
+const KEEPALIVE_BODY_LIMIT = 60_000;
+
 export interface WebHttpOptions {
   readonly headDeadlineMs?: number;
   readonly bodyDeadlineMs?: number;
@@ -38,6 +41,8 @@ export class WebHttpTransport implements HttpTransport {
         body: req.body ?? null,
         redirect: 'follow',
         credentials: 'omit',
+        // Lets a request made while the page is closing (the device report) still go out.
+        keepalive: req.body === undefined || req.body.length < KEEPALIVE_BODY_LIMIT,
         signal: controller.signal,
       });
     } catch (error) {

@@ -1,0 +1,11 @@
+export { ApiClient, ApiError, encodeForm, joinUrl } from './ApiClient';
+export type { ApiResponse, FormFields, FormValue } from './ApiClient';
+export { AccountApi } from './account';
+export type { AccountApiDeps } from './account';
+export { MeetingsApi } from './meetings';
+export type { MeetingsApiDeps } from './meetings';
+export { DeviceSessionApi } from './deviceSession';
+export type { DeviceSessionApiDeps } from './deviceSession';
+export { KeepAlive, KEEP_ALIVE_PERIOD_MS } from './keepAlive';
+export type { KeepAliveDeps, KeepAliveSession } from './keepAlive';
+export type { ApiCredentials, ApiResult, JsonObject } from './operations';
