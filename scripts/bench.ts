@@ -13,8 +13,14 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-async function coldStart(baseUrl: string, executablePath: string): Promise<{ ms: number; gzipBytes: number }[]> {
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+async function coldStart(
+  baseUrl: string,
+  executablePath: string,
+): Promise<{ ms: number; gzipBytes: number }[]> {
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
   const results: { ms: number; gzipBytes: number }[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
@@ -33,7 +39,9 @@ async function coldStart(baseUrl: string, executablePath: string): Promise<{ ms:
           .catch(() => undefined);
       });
       await page.goto(baseUrl);
-      await page.getByRole('button', { name: 'Login' }).waitFor({ state: 'visible', timeout: 30_000 });
+      await page
+        .getByRole('button', { name: 'Login' })
+        .waitFor({ state: 'visible', timeout: 30_000 });
       const ms = await page.evaluate(() => performance.now());
       firstScreenShown = true;
       await page.waitForTimeout(200);
@@ -48,15 +56,19 @@ async function coldStart(baseUrl: string, executablePath: string): Promise<{ ms:
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
-  if (spawnSync('npm', ['run', 'build'], { stdio: 'ignore' }).status !== 0) throw new Error('build failed');
-  const server = await buildServer({ memory: true, port: 0, host: '127.0.0.1', webDir: 'dist/web', quiet: true });
+  if (spawnSync('npm', ['run', 'build'], { stdio: 'ignore' }).status !== 0)
+    throw new Error('build failed');
+  const server = await buildServer({ memory: true, webDir: 'dist/web', logLevel: 'silent' });
+  const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
   try {
     if (executablePath !== undefined) {
-      const runs = await coldStart(server.url, executablePath);
+      const runs = await coldStart(url, executablePath);
       const ms = median(runs.map((r) => r.ms));
       console.log(`cold_start_to_login_interactive_ms: ${ms.toFixed(0)}`);
       console.log(`cold_start_beyond_start_delay_ms: ${(ms - 2000).toFixed(0)}`);
-      console.log(`first_screen_js_gzip_kb: ${(median(runs.map((r) => r.gzipBytes)) / 1024).toFixed(1)}`);
+      console.log(
+        `first_screen_js_gzip_kb: ${(median(runs.map((r) => r.gzipBytes)) / 1024).toFixed(1)}`,
+      );
     } else {
       console.log('cold_start_to_login_interactive_ms: skipped (no Chromium)');
     }
