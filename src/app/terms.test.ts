@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { FakeUrlOpener } from '../platform/urlOpener/urlOpener.fake';
+import { openTermsPage } from './terms';
+
+describe('openTermsPage', () => {
+  it.each([
+    {
+      base: 'https://meet.example.test',
+      path: '/terms/policy',
+      opened: ['https://meet.example.test/terms/policy'],
+    },
+    {
+      base: 'https://meet.example.test/',
+      path: '/terms/privacy',
+      opened: ['https://meet.example.test/terms/privacy'],
+    },
+    { base: 'https://meet.example.test', path: '@evil.test/terms', opened: [] },
+    { base: 'not a url', path: '/terms/policy', opened: [] },
+    { base: 'ftp://meet.example.test', path: '/terms/policy', opened: [] },
+  ])('opens $opened for $base and $path', async ({ base, path, opened }) => {
+    const urlOpener = new FakeUrlOpener();
+    await openTermsPage({ serviceBaseUrl: base, urlOpener }, path);
+    expect(urlOpener.opened).toEqual(opened);
+  });
+
+  it('ignores an opener that fails', async () => {
+    const urlOpener = new FakeUrlOpener();
+    urlOpener.open = () => Promise.reject(new Error('no browser'));
+    await expect(
+      openTermsPage({ serviceBaseUrl: 'https://meet.example.test', urlOpener }, '/terms/policy'),
+    ).resolves.toBeUndefined();
+  });
+});

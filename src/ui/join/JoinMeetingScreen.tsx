@@ -1,0 +1,271 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import type { AppController } from '../../app/AppController';
+import type { Meeting } from '../../app/records';
+import { Dialogs, Routes } from '../../app/routes';
+import { openTermsPage } from '../../app/terms';
+import { textForm } from '../../app/textForm';
+import { SNACKBAR_RED } from '../../platform/notices/Notices';
+import { ConnectionBanner } from '../common/ConnectionBanner';
+import { useController } from '../ControllerContext';
+import { RetryBannerView } from '../shell/RetryBannerView';
+import { useScreenContext } from '../shell/ScreenContext';
+import { blurActiveElement } from './focus';
+import { validateJoinForm, type HistoryDialogParams, type PasswordDialogParams } from './joinForm';
+import { TitleBar } from './TitleBar';
+
+const FRAUD_WARNING_TITLE = '警告';
+const FRAUD_WARNING_MESSAGE =
+  'Quorvi反诈提醒：谨防视频会议诈骗，跟钱财有关要求进会共享的都是骗子！牢记银行卡余额不共享，人脸识别不要做！共享屏幕不要做！遇到威胁别害怕，一旦难分真或假，立即拨打96110！！！';
+const AGREEMENT_TEXT = '点击 "加入", 即表示您同意我们的';
+const LINK_BLUE = '#2196F3';
+
+function initialDisplayName(controller: AppController): string {
+  const stored = controller.common.readValue('joinDisplayName');
+  if (typeof stored === 'string' && stored !== '') return stored;
+  return controller.state.currentUser.fullName ?? '';
+}
+
+function showFraudWarning(controller: AppController): void {
+  const { navigator, notices } = controller.services;
+  if (navigator.hasSnackbar()) return;
+  notices.showSnackbar(FRAUD_WARNING_TITLE, FRAUD_WARNING_MESSAGE, SNACKBAR_RED, 15, {
+    position: 'bottom',
+    radius: 8,
+    margin: { left: 10, right: 10, top: 10, bottom: 10 },
+    action: {
+      label: '关闭',
+      color: 'white',
+      onPress: () => {
+        navigator.clearSnackbars();
+      },
+    },
+  });
+}
+
+function SwitchRow(props: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 0.5 }}>
+      <Typography>{props.label}</Typography>
+      <Switch
+        checked={props.checked}
+        slotProps={{ input: { 'aria-label': props.label } }}
+        onChange={(_event, checked) => {
+          props.onChange(checked);
+        }}
+      />
+    </Box>
+  );
+}
+
+function JoinMeetingScreen(): ReactNode {
+  const controller = useController();
+  const screen = useScreenContext();
+  const { state, common, services } = controller;
+  const { navigator } = services;
+  // Both are taken once, when the screen is built.
+  const [joinDisabled] = useState(() => state.joining);
+  const [offerBackToLogin] = useState(() => !controller.signedIn && state.token === '');
+  const [number, setNumber] = useState('');
+  const [name, setName] = useState(() => initialDisplayName(controller));
+  const [errors, setErrors] = useState<{ number?: string | undefined; name?: string | undefined }>(
+    {},
+  );
+  void controller.locale;
+  const text = (key: string): string => common.lookupText(key);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      showFraudWarning(controller);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, [controller]);
+
+  const openHistory = (): void => {
+    const params: HistoryDialogParams = { onPick: setNumber };
+    navigator.openDialog(Dialogs.joinHistory, params);
+  };
+
+  const join = (): void => {
+    blurActiveElement();
+    const found = validateJoinForm(number, name);
+    setErrors(found);
+    if (found.number !== undefined || found.name !== undefined) return;
+    const meetingNumber = number;
+    const displayName = name;
+    common.writeValue('joinDisplayName', displayName);
+    common.console.print(`--- joining meeting ---${displayName}`);
+    void controller.meetings.lookUpMeeting(
+      meetingNumber,
+      (meeting: Meeting) => {
+        common.console.print(`ret meeting numb: ${meeting.number}`);
+        if (meeting.password !== undefined && meeting.password !== '') {
+          const params: PasswordDialogParams = {
+            displayName,
+            number: meeting.number,
+            password: meeting.password,
+            topic: meeting.topic,
+          };
+          navigator.openDialog(Dialogs.meetingPassword, params);
+          return;
+        }
+        controller.launch.beginJoining();
+        controller.joinMeeting('', displayName, meetingNumber, meeting.topic);
+      },
+      (error) => {
+        common.showNoticeWithDetail('toast.get_meeting.failed', textForm(error));
+      },
+    );
+  };
+
+  const errorText = (key: string | undefined): string | undefined =>
+    key === undefined ? undefined : text(key);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <TitleBar
+        title={text('meeting.join')}
+        onBack={() => {
+          navigator.close(screen.pageId);
+        }}
+      />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <ConnectionBanner offline={state.offline} text={text('toast.connection_error')} />
+        <RetryBannerView />
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!joinDisabled) join();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}
+        >
+          <Typography component="label" htmlFor="join-meeting-number">
+            {text('text.meeting_numb')}
+          </Typography>
+          <Box sx={{ position: 'relative' }}>
+            <TextField
+              id="join-meeting-number"
+              fullWidth
+              autoFocus
+              value={number}
+              placeholder={text('hint.meeting_numb')}
+              error={errors.number !== undefined}
+              helperText={errorText(errors.number)}
+              onChange={(event) => {
+                setNumber(event.target.value);
+              }}
+              slotProps={{
+                htmlInput: {
+                  inputMode: 'numeric',
+                  sx: { pr: 6, '&::placeholder': { fontSize: 13 } },
+                },
+              }}
+            />
+            <IconButton
+              aria-label="history"
+              onClick={openHistory}
+              sx={{ position: 'absolute', top: 0, right: 0, height: 56, width: 48 }}
+            >
+              <ArrowDropDownIcon sx={{ fontSize: 36 }} />
+            </IconButton>
+          </Box>
+          <Typography component="label" htmlFor="join-display-name">
+            {text('join.participant_name')}
+          </Typography>
+          <TextField
+            id="join-display-name"
+            fullWidth
+            value={name}
+            placeholder={text('hint.participant_name')}
+            error={errors.name !== undefined}
+            helperText={errorText(errors.name)}
+            onChange={(event) => {
+              setName(event.target.value);
+            }}
+            slotProps={{ htmlInput: { sx: { '&::placeholder': { fontSize: 13 } } } }}
+          />
+          <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', py: 1 }}>
+            <Button
+              type="submit"
+              variant="contained"
+              disabled={joinDisabled}
+              sx={{ minWidth: 120, minHeight: 40 }}
+            >
+              {text('btn.join_meeting')}
+            </Button>
+            {offerBackToLogin && (
+              <Button
+                variant="outlined"
+                sx={{ minHeight: 40 }}
+                onClick={() => {
+                  navigator.push(Routes.login);
+                }}
+              >
+                {text('login.back_to_login')}
+              </Button>
+            )}
+          </Box>
+          <SwitchRow
+            label={text('opt.auto_connect_audio')}
+            checked={state.autoConnectAudio}
+            onChange={(checked) => {
+              controller.updateState({ autoConnectAudio: checked });
+            }}
+          />
+          <SwitchRow
+            label={text('opt.keep_camera_off')}
+            checked={state.keepCameraOff}
+            onChange={(checked) => {
+              controller.updateState({ keepCameraOff: checked });
+            }}
+          />
+          <Typography sx={{ fontSize: 13, pt: 1 }}>
+            <Box component="span" sx={{ fontWeight: 'bold' }}>
+              {AGREEMENT_TEXT}
+            </Box>
+            <Link
+              component="button"
+              type="button"
+              underline="none"
+              sx={{ color: LINK_BLUE, verticalAlign: 'baseline', fontSize: 'inherit' }}
+              onClick={() => {
+                void openTermsPage(services, '/terms/policy');
+              }}
+            >
+              《用户协议》
+            </Link>
+            <Link
+              component="button"
+              type="button"
+              underline="none"
+              sx={{ color: LINK_BLUE, verticalAlign: 'baseline', fontSize: 'inherit' }}
+              onClick={() => {
+                void openTermsPage(services, '/terms/privacy');
+              }}
+            >
+              《隐私政策》
+            </Link>
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export default observer(JoinMeetingScreen);
