@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     return;
   }
   const screens = import('./ui/mount');
-  screens.catch(() => undefined);
+  screens.then((module) => module.preloadFirstScreen()).catch(() => undefined);
   const platform = createWebPlatform();
   await runStartup(platform, (startup) => {
     void screens.then(

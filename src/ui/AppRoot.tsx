@@ -7,7 +7,8 @@ import { ControllerProvider } from './ControllerContext';
 import { NavigatorView } from './shell/NavigatorView';
 
 // Screens load on demand: only the first route's code is fetched while the start delay runs.
-const LoginScreen = lazy(() => import('./login/LoginScreen'));
+export const loadLoginScreen = () => import('./login/LoginScreen');
+const LoginScreen = lazy(loadLoginScreen);
 const HomeScreen = lazy(() => import('./home/HomeScreen'));
 const StartMeetingScreen = lazy(() => import('./meeting/StartMeetingScreen'));
 const JoinMeetingScreen = lazy(() => import('./join/JoinMeetingScreen'));

@@ -1,20 +1,237 @@
+/**
+ * Sign-in from the login screen, automatic sign-in at start-up, sign-out and the device's part of
+ * shutdown. Every operation returns at once; its work runs on as one promise that never rejects.
+ * After shutdown, a flow still waiting for an answer stops there, so nothing restarts the
+ * keep-alive of a disposed controller.
+ */
+import { runInAction } from 'mobx';
 import type { ScreenContext } from '../../platform/navigation/types';
 import type { AppController } from '../AppController';
+import type { User } from '../records';
+import { Pages, Routes } from '../routes';
+import { textForm } from '../textForm';
+import { isHeldByAnotherDevice } from './deviceConflict';
 
-/** Sign-in, automatic sign-in, sign-out and the device's part of shutdown. */
+/** How the two sign-ins differ once the account is known. */
+interface FinishingSteps {
+  readonly saveUser: boolean;
+  readonly successSubTag: string;
+  readonly noticeKey: string;
+  readonly navigateBeforeNotice: boolean;
+}
+
+const FIRST_SIGN_IN: FinishingSteps = {
+  saveUser: true,
+  successSubTag: 'firstLoginSuccess',
+  noticeKey: 'login.success',
+  navigateBeforeNotice: false,
+};
+
+const AUTOMATIC_SIGN_IN: FinishingSteps = {
+  saveUser: false,
+  successSubTag: 'loadUserAfterAutoLoginSuccess',
+  noticeKey: 'toast.auto_login_success',
+  navigateBeforeNotice: true,
+};
+
 export class SignInFlows {
+  private disposed = false;
+
   constructor(private readonly controller: AppController) {}
 
-  signIn(_screen: ScreenContext, _email: string, _password: string): void {
-    void this.controller;
+  private get services() {
+    return this.controller.services;
   }
 
-  joinWithoutSignIn(_screen: ScreenContext): void {}
+  signIn(screen: ScreenContext, email: string, password: string): void {
+    void this.guarded('signIn', () => this.runSignIn(screen, email, password));
+  }
 
-  autoSignIn(): void {}
+  joinWithoutSignIn(screen: ScreenContext): void {
+    void this.guarded('joinWithoutSignIn', () => this.runJoinWithoutSignIn(screen));
+  }
 
-  signOutAccount(_continuation: () => void): void {}
+  autoSignIn(): void {
+    void this.guarded('autoSignIn', () => this.runAutoSignIn());
+  }
 
-  /** The sign-in part of the controller's shutdown. */
-  shutdown(): void {}
+  /** Signs the user out; the continuation runs only when the stored user has been removed. */
+  signOutAccount(continuation: () => void): void {
+    void this.guarded('signOutAccount', () => this.runSignOut(continuation));
+  }
+
+  /** The sign-in part of the controller's shutdown; the stored user stays for the next start. */
+  shutdown(): void {
+    this.disposed = true;
+    const { userStore, common } = this.services;
+    userStore.closeStore().catch((failure: unknown) => {
+      common.console.print(`closeStore failed: ${textForm(failure)}`);
+    });
+    this.clearSession();
+    this.controller.keepAlive.stopKeepAlive();
+    this.reportSignedOut();
+  }
+
+  private async runSignIn(screen: ScreenContext, email: string, password: string): Promise<void> {
+    const { common, accountApi, navigator, notices } = this.services;
+    if (!(await this.engineReady(screen, true))) return;
+    const accepted = await accountApi.webSignIn(email, password);
+    if (this.disposed) return;
+    if (!accepted) {
+      if (navigator.isOnStack(screen.pageId)) {
+        notices.showRetryBanner(
+          screen,
+          common.lookupText('message.app_login_fail_userpass_error'),
+          common.lookupText('message.gotcha'),
+        );
+      }
+      return;
+    }
+    let user: User;
+    try {
+      user = await accountApi.fetchUserByEmail(email);
+    } catch (failure) {
+      // The user is shown nothing; the record keeps the failure findable.
+      const error = new Error(`Failed to create user: errorCode is ${textForm(failure)}`);
+      common.logError('webLogIn', 'createUserFailed', error.message);
+      return;
+    }
+    if (this.disposed) return;
+    if (this.refuseHeldAccount(user)) return;
+    this.finishSignIn(user, FIRST_SIGN_IN);
+  }
+
+  private async runJoinWithoutSignIn(screen: ScreenContext): Promise<void> {
+    if (!(await this.engineReady(screen, false))) return;
+    this.services.navigator.push(Pages.join, { transition: 'slideFromBottom' });
+  }
+
+  /** Asks the engine whether it is initialised and reports a "no" or a failure on the screen. */
+  private async engineReady(screen: ScreenContext, noticeWhenNotReady: boolean): Promise<boolean> {
+    const { common, engine, notices } = this.services;
+    let ready: boolean;
+    try {
+      ready = await engine.isSdkInit();
+    } catch (failure) {
+      if (this.disposed) return false;
+      common.showNotice('login.fail');
+      common.logError('webLogIn', 'initSDKError', textForm(failure));
+      return false;
+    }
+    if (this.disposed) return false;
+    if (ready) return true;
+    if (noticeWhenNotReady) common.showNotice('login.fail');
+    notices.showRetryBanner(
+      screen,
+      common.lookupText('message.app_fail_reconnect'),
+      common.lookupText('message.gotcha'),
+      () => {
+        this.controller.startEngine();
+      },
+    );
+    return false;
+  }
+
+  private async runAutoSignIn(): Promise<void> {
+    const { common, userStore, accountApi, navigator } = this.services;
+    let stored: User | undefined;
+    try {
+      stored = await userStore.loadUser();
+    } catch (failure) {
+      common.console.print(`loadUser failed: ${textForm(failure)}`);
+      return;
+    }
+    if (this.disposed) return;
+    if (stored?.email === undefined) {
+      navigator.push(Pages.join, { transition: 'slideFromBottom' });
+      common.logUserNotFound();
+      return;
+    }
+    try {
+      const user = await accountApi.fetchUserByEmail(stored.email);
+      if (this.disposed) return;
+      if (this.refuseHeldAccount(user)) return;
+      this.finishSignIn(user, AUTOMATIC_SIGN_IN);
+    } catch (failure) {
+      const text = textForm(failure);
+      common.showNoticeWithDetail('toast.auto_login_failed', text);
+      common.logError('sdkInit', 'autoLoginFailed', `error: ${text}`);
+    }
+  }
+
+  /** Shows the conflict dialog when another device holds the account. */
+  private refuseHeldAccount(user: User): boolean {
+    const { common, notices, localDeviceId } = this.services;
+    if (!isHeldByAnotherDevice(user.deviceId, localDeviceId())) return false;
+    notices.showMessageDialog(
+      common.lookupText('login.fail.otherLogin'),
+      common.lookupText('btn.confirm'),
+      common.lookupText('title.login.fail'),
+    );
+    return true;
+  }
+
+  private finishSignIn(user: User, steps: FinishingSteps): void {
+    const { common, deviceSession, userStore, navigator } = this.services;
+    const { controller } = this;
+    void deviceSession.checkDeviceSession(user.id, true, false);
+    runInAction(() => {
+      controller.state.currentUser = user;
+    });
+    if (steps.saveUser) {
+      userStore.saveUser(user).catch((failure: unknown) => {
+        common.console.print(`saveUser failed: ${textForm(failure)}`);
+      });
+    }
+    runInAction(() => {
+      controller.state.token = user.token ?? '';
+      controller.state.zak = user.zak ?? '';
+      controller.signedIn = true;
+    });
+    controller.keepAlive.startKeepAlive();
+    common.logInfo('sdkInit', steps.successSubTag, `userInfo: ${user.toString()}`);
+    void controller.refreshMeetings();
+    if (steps.navigateBeforeNotice) navigator.push(Routes.main);
+    common.showNotice(steps.noticeKey);
+    if (!steps.navigateBeforeNotice) navigator.push(Routes.main);
+  }
+
+  private async runSignOut(continuation: () => void): Promise<void> {
+    try {
+      await this.services.userStore.deleteUser();
+    } catch (failure) {
+      this.services.common.console.print(`deleteUser failed: ${textForm(failure)}`);
+      return;
+    }
+    this.controller.keepAlive.stopKeepAlive();
+    this.clearSession();
+    this.reportSignedOut();
+    continuation();
+  }
+
+  private clearSession(): void {
+    runInAction(() => {
+      this.controller.state.token = '';
+      this.controller.state.zak = '';
+      this.controller.signedIn = false;
+    });
+  }
+
+  /** Gives up this device's hold on the account; the answer is not used. */
+  private reportSignedOut(): void {
+    void this.services.deviceSession.checkDeviceSession(
+      this.controller.state.currentUser.id,
+      false,
+      true,
+    );
+  }
+
+  /** Runs a flow; anything it throws becomes a console line instead of an unhandled rejection. */
+  private async guarded(what: string, flow: () => Promise<void>): Promise<void> {
+    try {
+      await flow();
+    } catch (failure) {
+      this.services.common.console.print(`${what} failed: ${textForm(failure)}`);
+    }
+  }
 }

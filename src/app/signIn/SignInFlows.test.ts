@@ -1,0 +1,445 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../../server/testing';
+import type { EngineScript } from '../../platform/engineChannel/engineChannel.fake';
+import { jsonReply, startScriptedServer } from '../../platform/http/testing/scriptedServer';
+import { createNodeSecretSealer } from '../../platform/secrets/secrets.node';
+import { createNodeSqlOpener } from '../../platform/sql/sql.node';
+import { UserStore } from '../../storage/UserStore';
+import { User } from '../records';
+import { startTestApp, type TestApp, type TestPlatformOptions } from '../testing/testApp';
+
+const DEMO = { email: 'demo@quorvi.test', password: 'quorvi-demo' };
+const READY: EngineScript = { init: { result: [200, 'ok'] }, isSdkInit: { result: true } };
+
+let server: RunningServer;
+const apps: TestApp[] = [];
+const folders: string[] = [];
+
+beforeEach(async () => {
+  // Only the keep-alive uses intervals; HTTP and the navigator keep their real timeouts.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  server = await startServer();
+});
+
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.dispose();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  await server.close();
+  vi.useRealTimers();
+});
+
+function newFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'quorvi-signin-'));
+  folders.push(folder);
+  return folder;
+}
+
+/** What the user and the log saw, in order: toasts, records, the page or dialog on top. */
+function journey(app: TestApp): string[] {
+  const lines: string[] = [];
+  const show = app.toasts.show.bind(app.toasts);
+  app.toasts.show = (message, seconds) => {
+    lines.push(`toast ${message}`);
+    show(message, seconds);
+  };
+  const write = app.log.write.bind(app.log);
+  app.log.write = (record) => {
+    lines.push(`record ${record.level} ${record.tag}/${record.subTag}`);
+    return write(record);
+  };
+  let top = app.navigator.entries.at(-1);
+  app.navigator.subscribe(() => {
+    const now = app.navigator.entries.at(-1);
+    if (now !== top && now !== undefined) lines.push(`${now.kind} ${now.name}`);
+    top = now;
+  });
+  return lines;
+}
+
+async function launch(options: TestPlatformOptions = {}): Promise<TestApp> {
+  const app = await startTestApp({ baseUrl: server.url, engineScript: READY, ...options });
+  apps.push(app);
+  return app;
+}
+
+/** An app whose automatic sign-in found nobody: the join screen over the login screen. */
+async function launchSignedOut(options: TestPlatformOptions = {}): Promise<TestApp> {
+  const app = await launch(options);
+  await vi.waitFor(() => {
+    expect(app.navigator.isCurrent('join')).toBe(true);
+  });
+  return app;
+}
+
+function loginScreen(app: TestApp): { pageId: number } {
+  const page = app.navigator.entries.find((entry) => entry.name === '/login');
+  if (page === undefined) throw new Error('no login page');
+  return { pageId: page.id };
+}
+
+async function holderOf(email: string): Promise<unknown> {
+  return (await server.api('/user/getbyemail', [['email', email]])).json.deviceId;
+}
+
+async function holdOnAnotherDevice(email: string): Promise<void> {
+  const id = (await server.api('/user/getbyemail', [['email', email]])).json.id;
+  await server.api('/user/login/device', [
+    ['user_id', String(id)],
+    ['device_os', 'android'],
+    ['device_id', 'another-phone'],
+    ['need_logout', 'false'],
+    ['keep_login', 'true'],
+  ]);
+}
+
+async function storeUser(databaseDir: string, email: string): Promise<void> {
+  const id = (await server.api('/user/getbyemail', [['email', email]])).json.id;
+  const store = new UserStore(
+    createNodeSqlOpener(databaseDir),
+    createNodeSecretSealer(new Uint8Array(32).fill(7)),
+  );
+  await store.saveUser(new User({ id: String(id), email, zak: 'zak-1' }));
+  await store.closeStore();
+}
+
+async function signedIn(app: TestApp): Promise<void> {
+  app.controller.signIn(loginScreen(app), DEMO.email, DEMO.password);
+  await vi.waitFor(() => {
+    expect(app.navigator.isCurrent('/main')).toBe(true);
+  });
+}
+
+describe('signIn', () => {
+  it('finishes in order, reports this device and stores the user', async () => {
+    const app = await launchSignedOut();
+    const lines = journey(app);
+    await signedIn(app);
+
+    expect(lines).toEqual([
+      'record INFO sdkInit/firstLoginSuccess',
+      'toast Login success, redirecting...',
+      'page /main',
+    ]);
+    const { state } = app.controller;
+    expect([state.token, state.zak !== '', app.controller.signedIn]).toEqual([
+      expect.stringMatching(/.+/),
+      true,
+      true,
+    ]);
+    expect(state.currentUser.email).toBe(DEMO.email);
+    expect(app.records().at(-1)?.logMessage).toBe(`userInfo: ${state.currentUser.toString()}`);
+    expect(app.controller.keepAlive.isRunning()).toBe(true);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.waitFor(async () => {
+      expect(await holderOf(DEMO.email)).toBe('device-under-test');
+      expect((await app.services.userStore.loadUser())?.email).toBe(DEMO.email);
+      expect(app.controller.hostMeetings.length).toBeGreaterThan(0);
+    });
+  });
+
+  it.each([
+    {
+      engine: { result: false },
+      toasts: ['Login failed'],
+      banner: true,
+      records: [],
+    },
+    {
+      engine: { error: { code: 'E', message: 'engine gone' } },
+      toasts: ['Login failed'],
+      banner: false,
+      records: ['ERROR webLogIn/initSDKError'],
+    },
+  ] as const)(
+    'stops before any request when the engine answers $engine',
+    async ({ engine, toasts, banner, records }) => {
+      const scripted = await startScriptedServer(() => jsonReply({}));
+      try {
+        const app = await launchSignedOut({ baseUrl: scripted.baseUrl });
+        const before = scripted.requests.length;
+        app.engine.setScript({ ...READY, isSdkInit: engine });
+        const lines = journey(app);
+        const screen = loginScreen(app);
+        app.controller.signIn(screen, DEMO.email, DEMO.password);
+        await vi.waitFor(() => {
+          expect(lines.length).toBeGreaterThan(0);
+        });
+        await Promise.resolve();
+        expect(lines).toEqual([
+          ...toasts.map((t) => `toast ${t}`),
+          ...records.map((r) => `record ${r}`),
+        ]);
+        expect(scripted.requests.length).toBe(before);
+        const shown = app.services.notices.bannerFor(screen.pageId);
+        expect(shown !== undefined).toBe(banner);
+        if (banner) {
+          const inits = app.engine.callsOf('init').length;
+          app.services.notices.pressBannerButton(screen.pageId);
+          expect(app.engine.callsOf('init').length).toBe(inits + 1);
+          expect(app.services.notices.bannerFor(screen.pageId)).toBeUndefined();
+        }
+      } finally {
+        await scripted.close();
+      }
+    },
+  );
+
+  it('shows the wrong-pair banner without a retry action and stays signed out', async () => {
+    const app = await launchSignedOut();
+    const screen = loginScreen(app);
+    app.controller.signIn(screen, DEMO.email, 'not-the-password');
+    await vi.waitFor(() => {
+      expect(app.services.notices.bannerFor(screen.pageId)).toMatchObject({
+        message: 'Email or Password is not correct!',
+        buttonLabel: 'Retry',
+      });
+    });
+    expect(app.services.notices.bannerFor(screen.pageId)?.onRetry).toBeUndefined();
+    expect(app.controller.signedIn).toBe(false);
+    expect(app.controller.keepAlive.isRunning()).toBe(false);
+  });
+
+  it.each([
+    { local: 'device-under-test' as string | Error, case: 'another device holds it' },
+    { local: new Error('no identifier'), case: 'this device has no identifier' },
+  ])('refuses the account with the dialog only when $case', async ({ local }) => {
+    await holdOnAnotherDevice(DEMO.email);
+    const app = await launchSignedOut({ deviceId: local });
+    const lines = journey(app);
+    app.controller.signIn(loginScreen(app), DEMO.email, DEMO.password);
+    await vi.waitFor(() => {
+      expect(lines).toEqual(['dialog message']);
+    });
+    expect(app.navigator.entries.at(-1)?.params).toEqual({
+      title: 'Login Failed',
+      message: 'Your account has been logged-In on another device',
+      buttonLabel: 'Yes',
+    });
+    expect(app.controller.signedIn).toBe(false);
+    expect(await holderOf(DEMO.email)).toBe('another-phone');
+  });
+
+  it('ends quietly in the log when the account lookup fails after a good web sign-in', async () => {
+    const scripted = await startScriptedServer((request) =>
+      request.path === '/signin'
+        ? jsonReply({ status: true, errorCode: 0 })
+        : { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>oops</html>' },
+    );
+    try {
+      const app = await launchSignedOut({ baseUrl: scripted.baseUrl });
+      const lines = journey(app);
+      app.controller.signIn(loginScreen(app), DEMO.email, DEMO.password);
+      await vi.waitFor(() => {
+        expect(lines).toEqual(['record ERROR webLogIn/createUserFailed']);
+      });
+      expect(app.records().at(-1)?.logMessage).toMatch(/^Failed to create user: errorCode is /);
+      expect(app.toasts.shown.filter((t) => t.message.startsWith('Login'))).toEqual([]);
+      expect(app.controller.signedIn).toBe(false);
+    } finally {
+      await scripted.close();
+    }
+  });
+});
+
+describe('joinWithoutSignIn', () => {
+  it.each([
+    { engine: { result: true }, top: 'join', toasts: [], banner: false },
+    { engine: { result: false }, top: '/login', toasts: [], banner: true },
+    {
+      engine: { error: { code: 'E', message: 'x' } },
+      top: '/login',
+      toasts: ['Login failed'],
+      banner: false,
+    },
+  ] as const)(
+    'with the engine answering $engine shows $top',
+    async ({ engine, top, toasts, banner }) => {
+      const app = await launchSignedOut();
+      app.navigator.back();
+      app.engine.setScript({ ...READY, isSdkInit: engine });
+      const screen = loginScreen(app);
+      app.controller.joinWithoutSignIn(screen);
+      await vi.waitFor(() => {
+        expect(app.engine.callsOf('isSdkInit').length).toBe(1);
+      });
+      await vi.waitFor(() => {
+        expect(app.navigator.currentPage()?.name).toBe(top);
+        expect(app.services.notices.bannerFor(screen.pageId) !== undefined).toBe(banner);
+        expect(app.toasts.shown.map((t) => t.message).filter((m) => m === 'Login failed')).toEqual(
+          toasts,
+        );
+      });
+      if (top === 'join') expect(app.navigator.currentPage()?.transition).toBe('slideFromBottom');
+    },
+  );
+
+  it('pushes nothing when the join screen is already shown', async () => {
+    const app = await launchSignedOut();
+    const pages = app.navigator.entries.length;
+    app.controller.joinWithoutSignIn(loginScreen(app));
+    await vi.waitFor(() => {
+      expect(app.engine.callsOf('isSdkInit').length).toBe(1);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.navigator.entries.length).toBe(pages);
+  });
+});
+
+describe('autoSignIn', () => {
+  it('offers the join screen and warns once when no user is stored', async () => {
+    const app = await launchSignedOut();
+    expect(app.navigator.entries.map((entry) => entry.name)).toEqual(['/login', 'join']);
+    expect(app.navigator.currentPage()?.transition).toBe('slideFromBottom');
+    expect(app.records().filter((r) => r.level === 'WARNING')).toEqual([
+      { level: 'WARNING', tag: 'sdkInit', subTag: 'autoLoginFailed', logMessage: 'user not found' },
+    ]);
+  });
+
+  it('signs the stored user in, opening /main before its notice', async () => {
+    const databaseDir = newFolder();
+    await storeUser(databaseDir, DEMO.email);
+    const app = await launch({ databaseDir, engineScript: { ...READY, init: 'never' } });
+    const lines = journey(app);
+    app.engine.answerHeld('init', { result: [200, 'ok'] });
+    await vi.waitFor(() => {
+      expect(lines).toContain('toast User auto-login success');
+    });
+    expect(lines).toEqual([
+      'record INFO sdkInit/init_result',
+      'record INFO sdkInit/loadUserAfterAutoLoginSuccess',
+      'page /main',
+      'toast User auto-login success',
+    ]);
+    expect(app.controller.signedIn).toBe(true);
+    expect(app.controller.state.token).not.toBe('');
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.waitFor(async () => {
+      expect(await holderOf(DEMO.email)).toBe('device-under-test');
+    });
+  });
+
+  it('shows only the dialog when another device holds the stored account', async () => {
+    const databaseDir = newFolder();
+    await storeUser(databaseDir, DEMO.email);
+    await holdOnAnotherDevice(DEMO.email);
+    const app = await launch({ databaseDir, engineScript: { ...READY, init: 'never' } });
+    const lines = journey(app);
+    app.engine.answerHeld('init', { result: [200, 'ok'] });
+    await vi.waitFor(() => {
+      expect(lines).toEqual(['record INFO sdkInit/init_result', 'dialog message']);
+    });
+    expect(app.navigator.currentPage()?.name).toBe('/login');
+    expect(app.controller.signedIn).toBe(false);
+  });
+
+  it('reports an unreachable backend with the failure text and stays on the login screen', async () => {
+    const databaseDir = newFolder();
+    await storeUser(databaseDir, DEMO.email);
+    const app = await launch({ databaseDir, baseUrl: 'http://127.0.0.1:9' });
+    await vi.waitFor(() => {
+      expect(app.toasts.shown.at(-1)?.message).toMatch(/^User auto-login failed .*ECONNREFUSED/);
+    });
+    const failure = app.toasts.shown.at(-1)?.message.slice('User auto-login failed '.length);
+    expect(app.records().at(-1)).toEqual({
+      level: 'ERROR',
+      tag: 'sdkInit',
+      subTag: 'autoLoginFailed',
+      logMessage: `error: ${failure ?? ''}`,
+    });
+    expect(app.navigator.currentPage()?.name).toBe('/login');
+    expect(app.controller.signedIn).toBe(false);
+  });
+
+  it('ends silently when the stored user cannot be read', async () => {
+    const databaseDir = newFolder();
+    // A file where the databases folder should be: the database cannot open.
+    const blocked = join(databaseDir, 'blocked');
+    writeFileSync(blocked, '');
+    const app = await launch({ databaseDir: blocked });
+    await vi.waitFor(() => {
+      expect(app.console.lines.some((line) => line.startsWith('loadUser failed'))).toBe(true);
+    });
+    expect(app.navigator.entries.map((entry) => entry.name)).toEqual(['/login']);
+    expect(app.toasts.shown.filter((t) => t.message.startsWith('User auto-login'))).toEqual([]);
+    expect(app.records().filter((r) => r.subTag === 'autoLoginFailed')).toEqual([]);
+  });
+});
+
+describe('signOutAccount', () => {
+  it('removes the stored user, stops the keep-alive and releases the device before the continuation', async () => {
+    const app = await launchSignedOut();
+    await signedIn(app);
+    const user = app.controller.state.currentUser;
+    const seen = await new Promise<unknown[]>((resolve) => {
+      app.controller.signOutAccount(() => {
+        resolve([
+          app.controller.keepAlive.isRunning(),
+          vi.getTimerCount(),
+          app.controller.state.token,
+          app.controller.state.zak,
+          app.controller.signedIn,
+        ]);
+      });
+    });
+    expect(seen).toEqual([false, 0, '', '', false]);
+    expect(await app.services.userStore.loadUser()).toBeUndefined();
+    expect(app.controller.state.currentUser).toBe(user);
+    await vi.waitFor(async () => {
+      expect(await holderOf(DEMO.email)).toBe('');
+    });
+  });
+
+  it('keeps the user signed in and skips the continuation when the removal fails', async () => {
+    const app = await launchSignedOut();
+    await signedIn(app);
+    app.services.userStore.deleteUser = () => Promise.reject(new Error('disk full'));
+    const continuation = vi.fn();
+    app.controller.signOutAccount(continuation);
+    await vi.waitFor(() => {
+      expect(app.console.lines).toContain('deleteUser failed: Error: disk full');
+    });
+    expect(continuation).not.toHaveBeenCalled();
+    expect(app.controller.signedIn).toBe(true);
+    expect(app.controller.keepAlive.isRunning()).toBe(true);
+  });
+});
+
+describe('shutdown', () => {
+  it('stops the keep-alive, releases the device and leaves the stored user for the next start', async () => {
+    const databaseDir = newFolder();
+    const first = await launchSignedOut({ databaseDir });
+    await signedIn(first);
+    first.shell.dispose();
+    expect([
+      first.controller.signedIn,
+      first.controller.state.token,
+      first.controller.state.zak,
+    ]).toEqual([false, '', '']);
+    expect(first.controller.keepAlive.isRunning()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.waitFor(async () => {
+      expect(await holderOf(DEMO.email)).toBe('');
+    });
+
+    const second = await launch({ databaseDir });
+    await vi.waitFor(() => {
+      expect(second.controller.signedIn).toBe(true);
+    });
+    expect(second.toasts.shown.at(-1)?.message).toBe('User auto-login success');
+  });
+
+  it('lets no sign-in that was waiting for the engine finish afterwards', async () => {
+    const app = await launchSignedOut();
+    app.engine.setScript({ ...READY, isSdkInit: 'never' });
+    app.controller.signIn(loginScreen(app), DEMO.email, DEMO.password);
+    app.shell.dispose();
+    app.engine.answerHeld('isSdkInit', { result: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.controller.signedIn).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(app.toasts.shown.filter((t) => t.message === 'Login failed')).toEqual([]);
+  });
+});

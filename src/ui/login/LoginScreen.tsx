@@ -1,0 +1,212 @@
+import { useEffect, useState, type FormEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Link from '@mui/material/Link';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import GroupsIcon from '@mui/icons-material/Groups';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { openTermsPage } from '../../app/terms';
+import { CLIENT_VERSION } from '../../config';
+import { ConnectionBanner } from '../common/ConnectionBanner';
+import { useController } from '../ControllerContext';
+import { RetryBannerView } from '../shell/RetryBannerView';
+import { useScreenContext } from '../shell/ScreenContext';
+import { isValidEmailAddress } from './isValidEmailAddress';
+
+const LINK_BLUE = '#2196F3';
+const AGREEMENT_ID = 'login-agreement-text';
+
+interface FieldErrors {
+  readonly email?: string;
+  readonly password?: string;
+}
+
+function LoginScreen() {
+  const controller = useController();
+  const screen = useScreenContext();
+  const { common, state } = controller;
+  // Read so that a language change redraws the texts.
+  void controller.locale;
+  const [email, setEmail] = useState(() => {
+    const stored = common.readValue('username');
+    return typeof stored === 'string' ? stored : '';
+  });
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+
+  useEffect(() => {
+    controller.updateState({ disclaimerAccepted: common.readValue('disclaimer') === true });
+  }, [controller, common]);
+
+  const changeEmail = (text: string): void => {
+    setEmail(text);
+    common.writeValue('username', text);
+  };
+
+  const login = (event: FormEvent): void => {
+    event.preventDefault();
+    if (!state.disclaimerAccepted) {
+      common.showNotice('toast.login_must_agree_disclaimer');
+      return;
+    }
+    const found: FieldErrors = {
+      ...(isValidEmailAddress(email)
+        ? {}
+        : { email: common.lookupText('check.enter.valid.email') }),
+      ...(password.trim() === ''
+        ? { password: common.lookupText('check.enter.pwd.required') }
+        : {}),
+    };
+    setErrors(found);
+    if (found.email !== undefined || found.password !== undefined) return;
+    common.writeValue('username', email);
+    controller.signIn(screen, email, password);
+  };
+
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: '#FFFFFF' }}>
+      <ConnectionBanner
+        offline={state.offline}
+        text={common.lookupText('toast.connection_error')}
+      />
+      <RetryBannerView />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={login}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: 2,
+          maxWidth: 420,
+          mx: 'auto',
+          px: 3,
+          py: 3,
+        }}
+      >
+        <Box
+          component="img"
+          src="/assets/logo.png"
+          alt="Quorvi"
+          width={200}
+          height={200}
+          sx={{ alignSelf: 'center' }}
+        />
+        <TextField
+          label={common.lookupText('login.email')}
+          value={email}
+          onChange={(event) => {
+            changeEmail(event.target.value);
+          }}
+          error={errors.email !== undefined}
+          helperText={errors.email}
+          autoComplete="username"
+          slotProps={{
+            htmlInput: { inputMode: 'email' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          label={common.lookupText('login.pwd')}
+          type={state.passwordVisible ? 'text' : 'password'}
+          value={password}
+          onChange={(event) => {
+            setPassword(event.target.value);
+          }}
+          error={errors.password !== undefined}
+          helperText={errors.password}
+          autoComplete="current-password"
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={state.passwordVisible ? 'hide password' : 'show password'}
+                    edge="end"
+                    onClick={() => {
+                      controller.updateState({ passwordVisible: !state.passwordVisible });
+                    }}
+                  >
+                    {state.passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Checkbox
+            checked={state.disclaimerAccepted}
+            onChange={(event) => {
+              const agreed = event.target.checked;
+              controller.updateState({ disclaimerAccepted: agreed });
+              common.writeValue('disclaimer', agreed);
+            }}
+            slotProps={{ input: { 'aria-labelledby': AGREEMENT_ID } }}
+          />
+          <Typography id={AGREEMENT_ID} component="span" sx={{ color: '#000000', fontSize: 14 }}>
+            我已同意
+            <TermsLink path="/terms/policy" text="《用户协议》" />
+            <TermsLink path="/terms/privacy" text="《隐私政策》" />
+          </Typography>
+        </Box>
+        <Button type="submit" variant="contained" size="large" startIcon={<PersonIcon />}>
+          {common.lookupText('login.btn')}
+        </Button>
+        <Button
+          variant="outlined"
+          size="large"
+          startIcon={<GroupsIcon />}
+          onClick={() => {
+            controller.joinWithoutSignIn(screen);
+          }}
+        >
+          {common.lookupText('btn.join_meeting_without_login')}
+        </Button>
+        <Typography sx={{ textAlign: 'center', fontSize: 12, color: '#9E9E9E' }}>
+          {common.lookupText('client.version')}
+          {CLIENT_VERSION}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function TermsLink({ path, text }: { path: string; text: string }) {
+  const controller = useController();
+  return (
+    <Link
+      component="button"
+      type="button"
+      underline="none"
+      sx={{ color: LINK_BLUE, fontSize: 14, verticalAlign: 'baseline' }}
+      onClick={() => {
+        void openTermsPage(controller.services, path);
+      }}
+    >
+      {text}
+    </Link>
+  );
+}
+
+export default observer(LoginScreen);

@@ -1,0 +1,212 @@
+import type { Page } from '@playwright/test';
+import { readBuildSettings } from '../../buildSettings';
+import { DEMO, SECOND, expect, test, type AppPage, type Backend } from './fixtures';
+
+const settings = readBuildSettings();
+
+async function post(
+  backend: Backend,
+  path: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(backend.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      api_key: settings.apiKey,
+      api_secret: settings.apiSecret,
+      ...fields,
+    }).toString(),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function reportDevice(
+  backend: Backend,
+  email: string,
+  deviceId: string,
+  hold: boolean,
+): Promise<void> {
+  const user = await post(backend, '/v1/user/getbyemail', { email });
+  await post(backend, '/v1/user/login/device', {
+    user_id: String(user.id),
+    device_os: 'android',
+    device_id: deviceId,
+    need_logout: String(!hold),
+    keep_login: String(hold),
+  });
+}
+
+/** Frees an account from whatever device an earlier test left holding it. */
+async function release(backend: Backend, email: string): Promise<void> {
+  const user = await post(backend, '/v1/user/getbyemail', { email });
+  if (typeof user.deviceId === 'string' && user.deviceId !== '') {
+    await reportDevice(backend, email, user.deviceId, false);
+  }
+}
+
+function shownPage(page: Page, name: string) {
+  return page.locator(`[data-page="${name}"]:not([aria-hidden])`);
+}
+
+/** Opens the app; with nobody stored the join screen covers the login screen, so go back. */
+async function openLogin(app: AppPage): Promise<void> {
+  await app.open();
+  await shownPage(app.page, 'join').getByRole('button', { name: 'Back to Login' }).click();
+  await expect(shownPage(app.page, '/login')).toBeVisible();
+  // The join screen's warning snackbar would cover the home screen's bottom bar for a while.
+  const closeWarning = app.page.getByRole('button', { name: '关闭' });
+  if (await closeWarning.isVisible()) await closeWarning.click();
+}
+
+async function fillAndLogin(page: Page, email: string, password: string): Promise<void> {
+  const login = shownPage(page, '/login');
+  await login.getByLabel('Email').fill(email);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Login' }).click();
+}
+
+async function agree(page: Page): Promise<void> {
+  await shownPage(page, '/login').getByRole('checkbox').check();
+}
+
+test.beforeEach(async ({ backend }) => {
+  await release(backend, DEMO.email);
+  await release(backend, SECOND.email);
+});
+
+test.describe('the login screen', () => {
+  test('asks for the agreement before it checks the fields', async ({ app }) => {
+    await openLogin(app);
+    const login = shownPage(app.page, '/login');
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(
+      app.page.getByRole('status').filter({ hasText: 'Please agree user policy and privacy' }),
+    ).toBeVisible();
+    await expect(login.getByText('Please enter a valid email')).toHaveCount(0);
+    await expect(login.getByText('Password is required')).toHaveCount(0);
+    await expect(login.getByText('我已同意《用户协议》《隐私政策》')).toBeVisible();
+    await expect(login.getByText('Version v1.0.5')).toBeVisible();
+  });
+
+  test('rejects an address with a trailing blank and a blank password under the fields', async ({
+    app,
+  }) => {
+    await openLogin(app);
+    await agree(app.page);
+    await fillAndLogin(app.page, `${DEMO.email} `, '   ');
+    const login = shownPage(app.page, '/login');
+    await expect(login.getByText('Please enter a valid email')).toBeVisible();
+    await expect(login.getByText('Password is required')).toBeVisible();
+    await login.getByRole('button', { name: 'show password' }).click();
+    await expect(login.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
+  });
+
+  test('shows the banner for a wrong password and stays', async ({ app }) => {
+    await openLogin(app);
+    await agree(app.page);
+    await fillAndLogin(app.page, DEMO.email, 'not-the-password');
+    await expect(
+      shownPage(app.page, '/login')
+        .getByRole('alert')
+        .filter({ hasText: 'Email or Password is not correct!' }),
+    ).toBeVisible();
+    await expect(shownPage(app.page, '/login')).toBeVisible();
+  });
+
+  test('signs in to the meeting list and signs in again by itself after a reload', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await openLogin(app);
+    await agree(page);
+    await fillAndLogin(page, DEMO.email, DEMO.password);
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Login success, redirecting...' }),
+    ).toBeVisible();
+    const home = shownPage(page, '/main');
+    await expect(home.getByText('Product review')).toBeVisible();
+    await expect(home.getByText('每周团队例会')).toBeVisible();
+
+    await page.reload();
+    await expect(
+      page.getByRole('status').filter({ hasText: 'User auto-login success' }),
+    ).toBeVisible();
+    await expect(shownPage(page, '/main').getByText('Product review')).toBeVisible();
+  });
+
+  test('refuses an account that another device holds', async ({ app, backend }) => {
+    await reportDevice(backend, SECOND.email, 'another-phone', true);
+    await openLogin(app);
+    await agree(app.page);
+    await fillAndLogin(app.page, SECOND.email, SECOND.password);
+    const dialog = app.page.getByRole('dialog');
+    await expect(dialog.getByText('Login Failed')).toBeVisible();
+    await expect(
+      dialog.getByText('Your account has been logged-In on another device'),
+    ).toBeVisible();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(shownPage(app.page, '/login')).toBeVisible();
+  });
+
+  test('signs out from the profile to the login screen; the next start offers the join screen', async ({
+    app,
+    backend,
+  }) => {
+    const { page } = app;
+    await openLogin(app);
+    await agree(page);
+    await fillAndLogin(page, DEMO.email, DEMO.password);
+    const home = shownPage(page, '/main');
+    await home.getByRole('button', { name: 'Profile' }).click();
+    await expect(home.getByText(DEMO.email)).toBeVisible();
+    await home.getByRole('button', { name: 'Exit' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Are you sure to logout?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(shownPage(page, '/login')).toBeVisible();
+    expect(app.consoleLines).toContain('--- Loginout success ---');
+    await expect
+      .poll(
+        async () => (await post(backend, '/v1/user/getbyemail', { email: DEMO.email })).deviceId,
+      )
+      .toBe('');
+
+    await page.reload();
+    await expect(shownPage(page, 'join')).toBeVisible();
+  });
+});
+
+test.describe('the login screen across restarts', () => {
+  test('keeps the typed address and the agreement', async ({ app }) => {
+    const { page } = app;
+    await openLogin(app);
+    await agree(page);
+    await shownPage(page, '/login').getByLabel('Email').fill('typed@quorvi.test');
+    await page.reload();
+    await shownPage(page, 'join').getByRole('button', { name: 'Back to Login' }).click();
+    const login = shownPage(page, '/login');
+    await expect(login.getByLabel('Email')).toHaveValue('typed@quorvi.test');
+    await expect(login.getByRole('checkbox')).toBeChecked();
+  });
+});
+
+test.describe('the profile', () => {
+  test('switches the language and rebuilds the home screen in it', async ({ app }) => {
+    const { page } = app;
+    await openLogin(app);
+    await agree(page);
+    await fillAndLogin(page, DEMO.email, DEMO.password);
+    await shownPage(page, '/main').getByRole('button', { name: 'Profile' }).click();
+    await shownPage(page, '/main').getByRole('combobox', { name: 'Language' }).click();
+    await page.getByRole('option', { name: 'Chinese' }).click();
+    const home = shownPage(page, '/main');
+    await expect(home.getByRole('button', { name: '我的' })).toBeVisible();
+    await expect(home.getByRole('heading', { name: '个人资料' })).toBeVisible();
+    await home.getByRole('button', { name: '会议', exact: true }).click();
+    await expect(home.getByText('Product review')).toBeVisible();
+    await expect(home.getByRole('button', { name: '会议', exact: true })).toHaveClass(
+      /Mui-selected/,
+    );
+  });
+});
