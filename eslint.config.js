@@ -30,14 +30,24 @@ export default tseslint.config(
     files: ['src/app/**', 'src/engine/**', 'src/api/**', 'src/storage/**'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...browserGlobals, { name: 'postMessage', message: 'Only the engine transport posts messages.' }],
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals,
+        { name: 'postMessage', message: 'Only the engine transport posts messages.' },
+      ],
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', '@mui/*', '@emotion/*', 'mobx-react-lite'], message: 'No views below src/ui.' },
+            {
+              group: ['react', 'react-dom', '@mui/*', '@emotion/*', 'mobx-react-lite'],
+              message: 'No views below src/ui.',
+            },
             { group: ['**/ui/**'], message: 'Nothing imports src/ui.' },
-            { group: ['**/*.web', '**/web/**', '**/web'], message: 'Only the composition root imports web adapters.' },
+            {
+              group: ['**/*.web', '**/web/**', '**/web'],
+              message: 'Only the composition root imports web adapters.',
+            },
           ],
         },
       ],
@@ -51,9 +61,24 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', '@mui/*', '@emotion/*', 'mobx', 'mobx-react-lite'], message: 'State and views live above this layer.' },
-            { group: ['**/ui/**', '**/app/**', '!**/app/records', '!**/app/records/**', '!**/app/textForm'], message: 'Arrows point down only.' },
-            { group: ['**/*.web', '**/web/**', '**/web'], message: 'Only the composition root imports web adapters.' },
+            {
+              group: ['react', 'react-dom', '@mui/*', '@emotion/*', 'mobx', 'mobx-react-lite'],
+              message: 'State and views live above this layer.',
+            },
+            {
+              group: [
+                '**/ui/**',
+                '**/app/**',
+                '!**/app/records',
+                '!**/app/records/**',
+                '!**/app/textForm',
+              ],
+              message: 'Arrows point down only.',
+            },
+            {
+              group: ['**/*.web', '**/web/**', '**/web'],
+              message: 'Only the composition root imports web adapters.',
+            },
           ],
         },
       ],
@@ -63,13 +88,23 @@ export default tseslint.config(
     files: ['src/platform/**'],
     ignores: ['**/*.test.ts', '**/*.web.ts', '**/*.web.tsx', '**/web/**'],
     rules: {
-      'no-restricted-globals': ['error', ...browserGlobals, { name: 'postMessage', message: 'Only the engine transport posts messages.' }],
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals,
+        { name: 'postMessage', message: 'Only the engine transport posts messages.' },
+      ],
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', '@mui/*', '@emotion/*', 'mobx', 'mobx-react-lite'], message: 'Ports stay free of views and state libraries.' },
-            { group: ['**/ui/**', '**/app/**', '**/api/**', '**/engine/**', '**/storage/**'], message: 'The platform layer sits at the bottom.' },
+            {
+              group: ['react', 'react-dom', '@mui/*', '@emotion/*', 'mobx', 'mobx-react-lite'],
+              message: 'Ports stay free of views and state libraries.',
+            },
+            {
+              group: ['**/ui/**', '**/app/**', '**/api/**', '**/engine/**', '**/storage/**'],
+              message: 'The platform layer sits at the bottom.',
+            },
           ],
         },
       ],
@@ -82,7 +117,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/*.web', '**/web/**', '**/web'], message: 'Only the composition root imports web adapters.' },
+            {
+              group: ['**/*.web', '**/web/**', '**/web'],
+              message: 'Only the composition root imports web adapters.',
+            },
             { group: ['mobx'], message: 'Views use the controller; MobX stays in src/app.' },
           ],
         },

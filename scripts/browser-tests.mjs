@@ -13,7 +13,9 @@ if (chromium === undefined) {
   const isRoot = process.getuid?.() === 0;
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
   if (isRoot && hasApt && !process.env.CHROMIUM_PATH) {
-    console.log('Chromium not found; installing Debian\'s package: apt-get update && apt-get install -y chromium');
+    console.log(
+      "Chromium not found; installing Debian's package: apt-get update && apt-get install -y chromium",
+    );
     if (run('sh', ['-c', 'apt-get update && apt-get install -y chromium']) !== 0) process.exit(1);
     chromium = findChromium();
   }

@@ -32,7 +32,8 @@ export function AppRoot({ controller }: { controller: AppController }) {
   const dialogs: Record<string, (entry: DialogEntry, close: () => void) => ReactNode> = {
     [Dialogs.meetingPassword]: (entry, close) =>
       page(<MeetingPasswordDialog entry={entry} close={close} />),
-    [Dialogs.joinHistory]: (entry, close) => page(<JoinHistoryDialog entry={entry} close={close} />),
+    [Dialogs.joinHistory]: (entry, close) =>
+      page(<JoinHistoryDialog entry={entry} close={close} />),
   };
   return (
     <ThemeProvider theme={theme}>

@@ -1,5 +1,6 @@
 /** A connection kind as the device reports it; "none" means no connection. */
-export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+export type ConnectionKind =
+  'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
 
 /** Reports the list of connection kinds at each change. */
 export interface ConnectivityMonitor {

@@ -4,6 +4,8 @@ import type { DeviceIdentifier } from './deviceId';
 export class FakeDeviceIdentifier implements DeviceIdentifier {
   constructor(private readonly answer: string | null | Error = 'device-under-test') {}
   read(): Promise<string | null> {
-    return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
+    return this.answer instanceof Error
+      ? Promise.reject(this.answer)
+      : Promise.resolve(this.answer);
   }
 }

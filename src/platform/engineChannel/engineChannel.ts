@@ -5,12 +5,7 @@ export const EVENT_CHANNEL = 'com.tavrino/vorta_sdk_event_stream';
 
 /** A value the engine may send back. */
 export type EngineValue =
-  | string
-  | number
-  | boolean
-  | null
-  | EngineValue[]
-  | { [key: string]: EngineValue };
+  string | number | boolean | null | EngineValue[] | { [key: string]: EngineValue };
 
 /** Envelopes from the app to the engine. */
 export type OutgoingEnvelope =

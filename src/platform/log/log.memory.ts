@@ -22,7 +22,8 @@ export class MemoryLogFacility implements LogFacility {
 
   write(record: LogRecord): Promise<string> {
     this.records.push(record);
-    if (this.records.length > MAX_RECORDS) this.records.splice(0, this.records.length - MAX_RECORDS);
+    if (this.records.length > MAX_RECORDS)
+      this.records.splice(0, this.records.length - MAX_RECORDS);
     return Promise.resolve(
       `${record.level} ${record.tag} / ${record.subTag} / ${record.logMessage}`,
     );

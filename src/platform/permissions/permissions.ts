@@ -1,11 +1,6 @@
 /** An answer of the permission requester. */
 export type PermissionAnswer =
-  | 'granted'
-  | 'denied'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+  'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 /** Asks the user for runtime permissions. */
 export interface PermissionRequester {
