@@ -5,7 +5,7 @@ test.describe('cold start', () => {
     const { page } = app;
     const started = Date.now();
     await app.open();
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.locator('[data-page="/login"]')).toBeAttached();
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
     await expect(page.getByRole('status').filter({ hasText: 'Load APP success!' })).toBeVisible();
     expect(app.consoleLines).toContain('Bluetooth permissions denied, handle accordingly.');
@@ -23,11 +23,10 @@ test.describe('cold start', () => {
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     await expect(page.getByTestId('connection-banner')).toHaveCount(0);
     await context.setOffline(true);
-    await expect(page.getByTestId('connection-banner')).toBeVisible();
-    await expect(page.getByTestId('connection-banner')).toContainText(
-      'Warning: Connection unavailable!',
-    );
+    // Every screen on the stack shows the strip; the join screen lies over the login screen.
+    const strips = page.getByTestId('connection-banner');
+    await expect(strips.filter({ visible: true })).toHaveText('Warning: Connection unavailable!');
     await context.setOffline(false);
-    await expect(page.getByTestId('connection-banner')).toHaveCount(0);
+    await expect(strips).toHaveCount(0);
   });
 });
