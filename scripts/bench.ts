@@ -13,6 +13,16 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
+/** Gzip size of the scripts the page itself loaded (workers keep their own timeline). */
+async function scriptBytes(urls: readonly string[]): Promise<number> {
+  let total = 0;
+  for (const url of urls) {
+    const body = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    total += gzipSync(body).length;
+  }
+  return total;
+}
+
 async function coldStart(
   baseUrl: string,
   executablePath: string,
@@ -28,24 +38,18 @@ async function coldStart(
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const scripts = new Map<string, number>();
-      let firstScreenShown = false;
-      page.on('response', (response) => {
-        const url = response.url();
-        if (firstScreenShown || !/\.m?js(\?|$)/.test(url)) return;
-        void response
-          .body()
-          .then((body) => scripts.set(url, gzipSync(body).length))
-          .catch(() => undefined);
-      });
       await page.goto(baseUrl);
       await page
         .getByRole('button', { name: 'Login' })
         .waitFor({ state: 'visible', timeout: 30_000 });
-      const ms = await page.evaluate(() => performance.now());
-      firstScreenShown = true;
-      await page.waitForTimeout(200);
-      results.push({ ms, gzipBytes: [...scripts.values()].reduce((a, b) => a + b, 0) });
+      const { ms, scripts } = await page.evaluate(() => ({
+        ms: performance.now(),
+        scripts: performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => /\.m?js(\?|$)/.test(name)),
+      }));
+      results.push({ ms, gzipBytes: await scriptBytes(scripts) });
       await context.close();
     }
   } finally {

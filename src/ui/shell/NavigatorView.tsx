@@ -1,17 +1,21 @@
-import { memo, useRef, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
 import { keyframes } from '@mui/material/styles';
 import type { Navigator } from '../../platform/navigation/Navigator';
-import type { DialogEntry, PageEntry, Transition } from '../../platform/navigation/types';
+import type { PageEntry, Transition } from '../../platform/navigation/types';
 import type { Notices } from '../../platform/notices/Notices';
 import { NoticesProvider, ScreenContextProvider } from './ScreenContext';
-import { SnackbarView } from './SnackbarView';
-import { builtInDialogs, type DialogRenderer } from './builtInDialogs';
+import type { DialogRenderer } from './dialogRenderer';
 import { useVersion } from './useVersion';
+
+// Dialogs and snackbars load with their first use, off the first screen's path.
+const DialogLayer = lazy(() => import('./DialogLayer'));
+const SnackbarView = lazy(() => import('./SnackbarView'));
 
 // Every entry of the stack is drawn and stays mounted, so pages beneath the top keep their DOM,
 // their state and their scroll positions; they are only hidden and made inert.
+
+export type { DialogRenderer };
 
 export type PageRenderer = (entry: PageEntry) => ReactNode;
 
@@ -53,6 +57,8 @@ export function NavigatorView({
 }: NavigatorViewProps): ReactNode {
   useVersion(navigator);
   const reported = useRef(new Set<string>());
+  const snackbarsUsed = useRef(false);
+  snackbarsUsed.current ||= navigator.hasSnackbar();
   const reportUnknown = (kind: string, name: string): void => {
     const key = `${kind}:${name}`;
     if (reported.current.has(key)) return;
@@ -90,24 +96,25 @@ export function NavigatorView({
               />
             );
           }
-          const render = dialogs?.[entry.name] ?? builtInDialogs[entry.name];
-          if (render === undefined) {
-            reportUnknown('dialog', entry.name);
-            return null;
-          }
           return (
-            <DialogLayer
-              key={entry.id}
-              pageId={pageBelowId}
-              entry={entry}
-              render={render}
-              covered={index < lastPageIndex}
-              navigator={navigator}
-            />
+            <Suspense key={entry.id} fallback={null}>
+              <DialogLayer
+                pageId={pageBelowId}
+                entry={entry}
+                render={dialogs?.[entry.name]}
+                covered={index < lastPageIndex}
+                navigator={navigator}
+                onUnknown={() => reportUnknown('dialog', entry.name)}
+              />
+            </Suspense>
           );
         })}
       </Box>
-      <SnackbarView navigator={navigator} />
+      {snackbarsUsed.current && (
+        <Suspense fallback={null}>
+          <SnackbarView navigator={navigator} />
+        </Suspense>
+      )}
     </NoticesProvider>
   );
 }
@@ -147,34 +154,3 @@ const PageLayer = memo(function PageLayer({
     </Box>
   );
 });
-
-function DialogLayer({
-  pageId,
-  entry,
-  render,
-  covered,
-  navigator,
-}: {
-  pageId: number;
-  entry: DialogEntry;
-  render: DialogRenderer;
-  covered: boolean;
-  navigator: Navigator;
-}): ReactNode {
-  const close = (): void => {
-    navigator.close(entry.id);
-  };
-  return (
-    <Dialog
-      open={!covered}
-      keepMounted
-      disableEnforceFocus={covered}
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && !entry.barrierDismissible) return;
-        close();
-      }}
-    >
-      <ScreenContextProvider pageId={pageId}>{render(entry, close)}</ScreenContextProvider>
-    </Dialog>
-  );
-}

@@ -140,3 +140,5 @@ function SnackbarBox({
     </Box>
   );
 }
+
+export default SnackbarView;

@@ -1,10 +1,10 @@
-import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { DialogEntry } from '../../platform/navigation/types';
+import type { DialogRenderer } from './dialogRenderer';
 import {
   CONFIRM_DIALOG,
   MESSAGE_DIALOG,
@@ -13,7 +13,7 @@ import {
   runAction,
 } from '../../platform/notices/Notices';
 
-export type DialogRenderer = (entry: DialogEntry, close: () => void) => ReactNode;
+export type { DialogRenderer };
 
 const CANCEL_TEAL = '#009688';
 const CONFIRM_RED = '#F44336';
