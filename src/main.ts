@@ -58,8 +58,9 @@ async function main(): Promise<void> {
     showAlreadyOpen(root);
     return;
   }
+  // The screens' code is fetched and compiled while start-up runs and the start delay passes.
   const screens = import('./ui/mount');
-  screens.then((module) => module.preloadFirstScreen()).catch(() => undefined);
+  screens.then((module) => module.warmUp()).catch(() => undefined);
   const platform = createWebPlatform();
   await runStartup(platform, (startup) => {
     void screens.then(

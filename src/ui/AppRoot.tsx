@@ -1,21 +1,21 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { AppController } from '../app/AppController';
 import { Dialogs, Pages, Routes } from '../app/routes';
 import type { DialogEntry, PageEntry } from '../platform/navigation/types';
 import { ControllerProvider } from './ControllerContext';
+import LoginScreen from './login/LoginScreen';
 import { NavigatorView } from './shell/NavigatorView';
+import { theme } from './theme';
 
-// Screens load on demand: only the first route's code is fetched while the start delay runs.
-export const loadLoginScreen = () => import('./login/LoginScreen');
-const LoginScreen = lazy(loadLoginScreen);
+// The first screen is part of the shell's own code, fetched while the start delay runs; the
+// others load on demand.
 const HomeScreen = lazy(() => import('./home/HomeScreen'));
 const StartMeetingScreen = lazy(() => import('./meeting/StartMeetingScreen'));
 const JoinMeetingScreen = lazy(() => import('./join/JoinMeetingScreen'));
 const MeetingPasswordDialog = lazy(() => import('./join/MeetingPasswordDialog'));
 const JoinHistoryDialog = lazy(() => import('./join/JoinHistoryDialog'));
-
-const theme = createTheme({ palette: { mode: 'light' } });
 
 function page(node: ReactNode): ReactNode {
   return <Suspense fallback={null}>{node}</Suspense>;
@@ -24,7 +24,7 @@ function page(node: ReactNode): ReactNode {
 export function AppRoot({ controller }: { controller: AppController }) {
   const { navigator, notices } = controller.services;
   const pages: Record<string, (entry: PageEntry) => ReactNode> = {
-    [Routes.login]: () => page(<LoginScreen />),
+    [Routes.login]: () => <LoginScreen />,
     [Routes.main]: () => page(<HomeScreen />),
     [Routes.startMeeting]: () => page(<StartMeetingScreen />),
     [Pages.join]: () => page(<JoinMeetingScreen />),

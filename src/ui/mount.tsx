@@ -5,12 +5,9 @@ import type { StartupResult } from '../app/startup';
 import { buildConfig } from '../config';
 import type { Navigator } from '../platform/navigation/Navigator';
 import type { Platform } from '../platform/platform';
-import { AppRoot, loadLoginScreen } from './AppRoot';
+import { AppRoot } from './AppRoot';
 
-/** Fetches the first screen's code, so that the shell draws at once when the start delay ends. */
-export function preloadFirstScreen(): void {
-  loadLoginScreen().catch(() => undefined);
-}
+export { warmUp } from './warmUp';
 
 /** Builds the shell and attaches it as the root of the user interface; returns its teardown. */
 export function mountShell(
