@@ -1,19 +1,12 @@
 import { User } from '../app/records/User';
 import { textForm } from '../app/textForm';
-import type { DebugConsole } from '../platform/console/console';
 import type { RecordLogger } from '../platform/log/logger';
-import type { ApiClient } from './ApiClient';
 import { ApiError } from './ApiClient';
-import type { ApiCredentials } from './operations';
+import type { DeviceAwareApiDeps } from './operations';
 import { answerText, hasMember, raising, requireJsonObject } from './operations';
 
-export interface AccountApiDeps {
-  readonly client: ApiClient;
-  readonly credentials: ApiCredentials;
+export interface AccountApiDeps extends DeviceAwareApiDeps {
   readonly logger: RecordLogger;
-  readonly console: DebugConsole;
-  /** This device's identifier; undefined when reading it failed. */
-  readonly localDeviceId: () => string | undefined;
 }
 
 /** The web sign-in and the account lookup. */

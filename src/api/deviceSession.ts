@@ -1,17 +1,9 @@
 import { DeviceInfo } from '../app/records/DeviceInfo';
 import { textForm } from '../app/textForm';
-import type { DebugConsole } from '../platform/console/console';
-import type { ApiClient } from './ApiClient';
-import type { ApiCredentials } from './operations';
+import type { DeviceAwareApiDeps } from './operations';
 import { answerText, hasMember, requireJsonObject } from './operations';
 
-export interface DeviceSessionApiDeps {
-  readonly client: ApiClient;
-  readonly credentials: ApiCredentials;
-  readonly console: DebugConsole;
-  /** This device's identifier; undefined when reading it failed. */
-  readonly localDeviceId: () => string | undefined;
-}
+export type DeviceSessionApiDeps = DeviceAwareApiDeps;
 
 /** Tells the service which device holds the account, and asks which one does. */
 export class DeviceSessionApi {

@@ -124,6 +124,15 @@ describe('KeepAlive', () => {
     expect(keepAlive.isRunning()).toBe(true);
   });
 
+  it('counts the ticks it skipped in the tick number it prints', async () => {
+    session = { ...session, token: '' };
+    keepAlive.startKeepAlive();
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    session = { ...session, token: 't' };
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(console.lines).toEqual(['[CheckDeviceTimer] Keep Login: User:u1 === 2']);
+  });
+
   it('skips ticks while the previous check still waits, and carries on after it', async () => {
     const slow = deferred<DeviceInfo>();
     deviceSession.answers = [() => slow.promise];

@@ -46,63 +46,61 @@ export class MeetingsApi {
 
   /** The meeting with this number; an empty answer object gives nothing without a record. */
   getMeeting(number: string): Promise<ApiResult<Meeting>> {
-    return runResultOperation({
-      tag: 'getMeetingByNumb',
-      logger: this.deps.logger,
-      send: () => this.post('/v1/meeting/get', [...this.credentialFields(), ['id', number]]),
-      success: (answer) => (isEmpty(answer) ? undefined : Meeting.fromJson(answer)),
-    });
+    return this.resultCall(
+      'getMeetingByNumb',
+      '/v1/meeting/get',
+      () => [...this.credentialFields(), ['id', number]],
+      (answer) => (isEmpty(answer) ? undefined : Meeting.fromJson(answer)),
+    );
   }
 
   /** The new meeting as the service stored it. */
   createMeeting(req: CreateMeetingRequest): Promise<ApiResult<Meeting>> {
-    return runResultOperation({
-      tag: 'scheduleMeeting',
-      logger: this.deps.logger,
-      send: () =>
-        this.post('/v1/meeting/create', [
-          ...this.credentialFields(),
-          ['host_id', req.hostId],
-          ['timezone', req.timezone],
-          ['topic', req.topic],
-          ['start_time', req.startTime],
-          ['duration', req.duration],
-          ['type', req.type],
-          ['option_use_pmi', req.usePmi],
-          ['password', req.password],
-          ['option_host_video', req.hostVideo],
-          ['option_participants_video', req.participantsVideo],
-          ['option_jbh', req.joinBeforeHost],
-          ['option_waiting_room', req.waitingRoom],
-        ]),
-      success: (answer) => Meeting.fromJson(answer),
-    });
+    return this.resultCall(
+      'scheduleMeeting',
+      '/v1/meeting/create',
+      () => [
+        ...this.credentialFields(),
+        ['host_id', req.hostId],
+        ['timezone', req.timezone],
+        ['topic', req.topic],
+        ['start_time', req.startTime],
+        ['duration', req.duration],
+        ['type', req.type],
+        ['option_use_pmi', req.usePmi],
+        ['password', req.password],
+        ['option_host_video', req.hostVideo],
+        ['option_participants_video', req.participantsVideo],
+        ['option_jbh', req.joinBeforeHost],
+        ['option_waiting_room', req.waitingRoom],
+      ],
+      (answer) => Meeting.fromJson(answer),
+    );
   }
 
   /** True once the service took the changes; the update carries no time-zone name. */
   updateMeeting(req: UpdateMeetingRequest): Promise<ApiResult<true>> {
-    return runResultOperation({
-      tag: 'editMeeting',
-      logger: this.deps.logger,
-      send: () =>
-        this.post('/v1/meeting/update', [
-          ['meeting_id', req.meetingUuid],
-          ['id', req.number],
-          ...this.credentialFields(),
-          ['host_id', req.hostId],
-          ['topic', req.topic],
-          ['start_time', req.startTime],
-          ['duration', req.duration],
-          ['type', req.type],
-          ['option_use_pmi', req.usePmi],
-          ['password', req.password],
-          ['option_host_video', req.hostVideo],
-          ['option_participants_video', req.participantsVideo],
-          ['option_jbh', req.joinBeforeHost],
-          ['option_waiting_room', req.waitingRoom],
-        ]),
-      success: () => true,
-    });
+    return this.resultCall(
+      'editMeeting',
+      '/v1/meeting/update',
+      () => [
+        ['meeting_id', req.meetingUuid],
+        ['id', req.number],
+        ...this.credentialFields(),
+        ['host_id', req.hostId],
+        ['topic', req.topic],
+        ['start_time', req.startTime],
+        ['duration', req.duration],
+        ['type', req.type],
+        ['option_use_pmi', req.usePmi],
+        ['password', req.password],
+        ['option_host_video', req.hostVideo],
+        ['option_participants_video', req.participantsVideo],
+        ['option_jbh', req.joinBeforeHost],
+        ['option_waiting_room', req.waitingRoom],
+      ],
+      () => true,
+    );
   }
 
   /**
@@ -110,17 +108,30 @@ export class MeetingsApi {
    * results; a caught failure is logged and then rejects with ApiError.
    */
   deleteMeeting(hostId: string | undefined, uuid: string): Promise<ApiResult<true>> {
+    return this.resultCall(
+      'deleteMeetingById',
+      '/v1/meeting/delete',
+      () => [...this.credentialFields(), ['host_id', hostId], ['id', uuid]],
+      () => true,
+      true,
+    );
+  }
+
+  /** One result operation: the fields POSTed to the path, judged and logged under the tag. */
+  private resultCall<T>(
+    tag: string,
+    path: string,
+    // built inside the operation, so that a failure there takes the caught path too
+    fields: () => FormFields,
+    success: (answer: JsonObject) => T | undefined,
+    raiseCaught = false,
+  ): Promise<ApiResult<T>> {
     return runResultOperation({
-      tag: 'deleteMeetingById',
+      tag,
       logger: this.deps.logger,
-      send: () =>
-        this.post('/v1/meeting/delete', [
-          ...this.credentialFields(),
-          ['host_id', hostId],
-          ['id', uuid],
-        ]),
-      success: () => true,
-      raiseCaught: true,
+      send: () => this.post(path, fields()),
+      success,
+      raiseCaught,
     });
   }
 

@@ -4,14 +4,24 @@
  * wrap every failure in an ApiError).
  */
 import { KEY_ORDER, orderedKeys, textForm } from '../app/textForm';
+import type { DebugConsole } from '../platform/console/console';
 import type { RecordLogger } from '../platform/log/logger';
-import type { ApiResponse } from './ApiClient';
+import type { ApiClient, ApiResponse } from './ApiClient';
 import { ApiError } from './ApiClient';
 
 /** The shared REST key and secret, from the build configuration. */
 export interface ApiCredentials {
   readonly apiKey: string;
   readonly apiSecret: string;
+}
+
+/** What the operations that send this device's identifier are built with. */
+export interface DeviceAwareApiDeps {
+  readonly client: ApiClient;
+  readonly credentials: ApiCredentials;
+  readonly console: DebugConsole;
+  /** This device's identifier; undefined when reading it failed. */
+  readonly localDeviceId: () => string | undefined;
 }
 
 export type JsonObject = Readonly<Record<string, unknown>>;

@@ -109,6 +109,31 @@ describe('WebEngineChannelTransport', () => {
     expect(fakeWindow.listenerCount()).toBe(0);
   });
 
+  it.each([
+    ['a result holding a date', { ...reply, result: [new Date(0)] }, 'reply'],
+    [
+      'an error with a numeric code',
+      { channel: METHOD_CHANNEL, kind: 'error', id: 'app-1', code: 1, message: 'm' },
+      'error',
+    ],
+  ])('settles the call of %s with an error instead of dropping it', (_name, data, kind) => {
+    const fakeWindow = new FakeWindow();
+    const transport = new WebEngineChannelTransport(fakeWindow);
+    const heard: IncomingEnvelope[] = [];
+    transport.subscribe((envelope) => heard.push(envelope));
+    fakeWindow.dispatch(data);
+    fakeWindow.dispatch({ ...data, channel: EVENT_CHANNEL });
+    expect(heard).toEqual([
+      {
+        channel: METHOD_CHANNEL,
+        kind: 'error',
+        id: 'app-1',
+        code: 'MALFORMED_REPLY',
+        message: `The engine's ${kind} could not be read`,
+      },
+    ]);
+  });
+
   it('gives ids that never repeat, across transports too', () => {
     const fakeWindow = new FakeWindow();
     const transports = [

@@ -1,7 +1,8 @@
 /**
  * The engine channel over window.postMessage. The app and the engine share the window, so every
  * envelope we post also comes back to us: only the engine's kinds (reply, error, event) from this
- * same window and origin are handed on, and only once their shape has been checked.
+ * same window and origin are handed on, and only once their shape has been checked; a reply that
+ * fails the check is handed on as an error, so that no call waits for ever.
  */
 import {
   EVENT_CHANNEL,
@@ -70,6 +71,24 @@ export function parseIncomingEnvelope(data: unknown): IncomingEnvelope | undefin
   return undefined;
 }
 
+/**
+ * An error in place of a reply or error envelope whose payload cannot be read, so that the call it
+ * answers still settles; undefined for anything else.
+ */
+export function unreadableReplyOf(data: unknown): IncomingEnvelope | undefined {
+  if (!isRecord(data) || typeof data.id !== 'string' || data.channel !== METHOD_CHANNEL) {
+    return undefined;
+  }
+  if (data.kind !== 'reply' && data.kind !== 'error') return undefined;
+  return {
+    channel: METHOD_CHANNEL,
+    kind: 'error',
+    id: data.id,
+    code: 'MALFORMED_REPLY',
+    message: `The engine's ${data.kind} could not be read`,
+  };
+}
+
 let idCounter = 0;
 const pageSuffix = Math.random().toString(36).slice(2, 10);
 
@@ -89,7 +108,7 @@ export class WebEngineChannelTransport implements EngineChannelTransport {
   subscribe(listener: (envelope: IncomingEnvelope) => void): () => void {
     const onMessage = (event: MessageEvent): void => {
       if (event.source !== this.#window || event.origin !== this.#window.location.origin) return;
-      const envelope = parseIncomingEnvelope(event.data);
+      const envelope = parseIncomingEnvelope(event.data) ?? unreadableReplyOf(event.data);
       if (envelope !== undefined) listener(envelope);
     };
     this.#window.addEventListener('message', onMessage);
