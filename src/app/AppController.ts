@@ -231,22 +231,12 @@ export class AppController {
     return this.meetings.refreshMeetings();
   }
 
-  joinMeeting(
-    password: string,
-    displayName: string,
-    meetingNumber: string,
-    topic: string | undefined,
-  ): void {
-    this.launch.joinMeeting(password, displayName, meetingNumber, topic);
+  joinMeeting(...args: Parameters<LaunchFlows['joinMeeting']>): void {
+    this.launch.joinMeeting(...args);
   }
 
-  confirmMeetingPassword(
-    displayName: string,
-    meetingNumber: string,
-    meetingPassword: string,
-    topic: string | undefined,
-  ): void {
-    this.launch.confirmMeetingPassword(displayName, meetingNumber, meetingPassword, topic);
+  confirmMeetingPassword(...args: Parameters<LaunchFlows['confirmMeetingPassword']>): void {
+    this.launch.confirmMeetingPassword(...args);
   }
 
   startScheduledMeeting(meetingNumber: string, topic: string): void {

@@ -166,6 +166,11 @@ test.describe('the login screen', () => {
     await dialog.getByRole('button', { name: 'Yes' }).click();
     await expect(shownPage(page, '/login')).toBeVisible();
     expect(app.consoleLines).toContain('--- Loginout success ---');
+    // Back stays on the login page: nothing of the signed-out home lies beneath it.
+    await page.goBack();
+    await expect(shownPage(page, '/login')).toBeVisible();
+    await expect(page.locator('[data-page="/main"]')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect
       .poll(
         async () => (await post(backend, '/v1/user/getbyemail', { email: DEMO.email })).deviceId,

@@ -4,6 +4,7 @@
  * status poll, the `joining` reset timer and the newest subscription, and `dispose` ends all three.
  */
 import type { JsonObject } from '../../api/operations';
+import type { MeetingLaunchParams } from '../../engine/launchParams';
 import type { EngineValue } from '../../platform/engineChannel/engineChannel';
 import { SNACKBAR_BROWN } from '../../platform/notices/Notices';
 import { addToHistory, clearHistory } from '../../storage/preferences';
@@ -127,19 +128,11 @@ export class LaunchFlows {
   }
 
   startScheduledMeeting(meetingNumber: string, topic: string): void {
-    const { state } = this.controller;
     const { common } = this.services;
     this.subscribeStartListener('listenMeetingStatus');
-    const reply = this.services.engine.startMeetingWithNumber({
-      userId: state.currentUser.id ?? null,
-      displayName: topic,
-      meetingId: meetingNumber,
-      disableDialIn: 'false',
-      disableInvite: 'false',
-      noDisconnectAudio: 'false',
-      token: state.token,
-      zak: state.zak,
-    });
+    const reply = this.services.engine.startMeetingWithNumber(
+      this.hostLaunchParams(meetingNumber, topic),
+    );
     reply.then(
       (result) => {
         if (result.length === 0) {
@@ -212,15 +205,8 @@ export class LaunchFlows {
     const { common } = this.services;
     this.subscribeStartListener('listenMeetingStatusForStart');
     const reply = this.services.engine.startInstantMeeting({
-      userId: state.currentUser.id ?? null,
-      displayName: topic,
-      meetingId: meetingNumber,
-      disableDialIn: 'false',
-      disableInvite: 'false',
-      noDisconnectAudio: 'false',
+      ...this.hostLaunchParams(meetingNumber, topic),
       enableVideo: onOff(state.startWithVideo),
-      token: state.token,
-      zak: state.zak,
       pmi: state.usePmi ? pmiText(state.currentUser.pmi) : null,
     });
     reply.then(
@@ -242,6 +228,21 @@ export class LaunchFlows {
         common.logError('startInstantMeeting', 'OtherErrorWhenStartMeeting', textForm(failure));
       },
     );
+  }
+
+  /** What both host starts tell the engine: the signed-in user, the topic and the session keys. */
+  private hostLaunchParams(meetingNumber: string | null, topic: string): MeetingLaunchParams {
+    const { state } = this.controller;
+    return {
+      userId: state.currentUser.id ?? null,
+      displayName: topic,
+      meetingId: meetingNumber,
+      disableDialIn: 'false',
+      disableInvite: 'false',
+      noDisconnectAudio: 'false',
+      token: state.token,
+      zak: state.zak,
+    };
   }
 
   private subscribe(listener: (event: EngineValue[]) => void): void {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/testing';
 import type { EngineScript } from '../../platform/engineChannel/engineChannel.fake';
 import { jsonReply, startScriptedServer } from '../../platform/http/testing/scriptedServer';
+import { isConfirmDialogParams } from '../../platform/notices/Notices';
 import { createNodeSecretSealer } from '../../platform/secrets/secrets.node';
 import { createNodeSqlOpener } from '../../platform/sql/sql.node';
 import { UserStore } from '../../storage/UserStore';
@@ -203,6 +204,33 @@ describe('signIn', () => {
   });
 
   it.each([
+    { closeScreen: false, banner: true },
+    { closeScreen: true, banner: false },
+  ])(
+    'shows the wrong-pair banner only while its screen is there (closed first: $closeScreen)',
+    async ({ closeScreen, banner }) => {
+      // An answer that is not JSON counts as refused and leaves a record to wait for.
+      const refusing = await startScriptedServer(() =>
+        jsonReply('<html>down</html>', 502, 'text/html'),
+      );
+      try {
+        const app = await launchSignedOut({ baseUrl: refusing.baseUrl });
+        const screen = loginScreen(app);
+        app.controller.signIn(screen, DEMO.email, 'not-the-password');
+        if (closeScreen) app.navigator.close(screen.pageId);
+        await vi.waitFor(() => {
+          expect(app.records().some((record) => record.subTag === 'weblogin')).toBe(true);
+        });
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(app.services.notices.bannerFor(screen.pageId) !== undefined).toBe(banner);
+        expect(app.controller.signedIn).toBe(false);
+      } finally {
+        await refusing.close();
+      }
+    },
+  );
+
+  it.each([
     { local: 'device-under-test' as string | Error, case: 'another device holds it' },
     { local: new Error('no identifier'), case: 'this device has no identifier' },
   ])('refuses the account with the dialog only when $case', async ({ local }) => {
@@ -390,6 +418,57 @@ describe('signOutAccount', () => {
     await vi.waitFor(async () => {
       expect(await holderOf(DEMO.email)).toBe('');
     });
+  });
+
+  it('writes the Logout record while the stored user is still being removed', async () => {
+    const app = await launchSignedOut();
+    await signedIn(app);
+    const { userStore } = app.services;
+    const remove = userStore.deleteUser.bind(userStore);
+    let finishRemoval: () => Promise<void> = () => Promise.resolve();
+    userStore.deleteUser = () =>
+      new Promise<void>((resolve, reject) => {
+        finishRemoval = () => remove().then(resolve, reject);
+      });
+    app.controller.account.signOutToLogin();
+    expect(app.records().at(-1)).toEqual({
+      level: 'INFO',
+      tag: 'Logout',
+      subTag: 'webLogoutSuccess',
+      logMessage: 'user logged out!',
+    });
+    expect((await userStore.loadUser())?.email).toBe(DEMO.email);
+    expect(app.controller.signedIn).toBe(true);
+    await finishRemoval();
+    await vi.waitFor(() => {
+      expect(app.controller.signedIn).toBe(false);
+    });
+  });
+
+  it('leaves only the login page after the confirmed exit, so Back cannot reach the home page', async () => {
+    const app = await launchSignedOut();
+    await signedIn(app);
+    const { navigator, notices } = app.services;
+    notices.showConfirmDialog(
+      'No',
+      'Yes',
+      'Are you sure to logout?',
+      () => {
+        app.controller.account.signOutToLogin();
+      },
+      'Exit',
+    );
+    const dialog = navigator.entries.at(-1);
+    if (dialog?.kind !== 'dialog' || !isConfirmDialogParams(dialog.params)) {
+      throw new Error('no confirm dialog');
+    }
+    dialog.params.onConfirm();
+    await vi.waitFor(() => {
+      expect(app.console.lines).toContain('--- Loginout success ---');
+    });
+    expect(navigator.entries.map((entry) => entry.name)).toEqual(['/login']);
+    navigator.back();
+    expect(navigator.entries.map((entry) => entry.name)).toEqual(['/login']);
   });
 
   it('keeps the user signed in and skips the continuation when the removal fails', async () => {

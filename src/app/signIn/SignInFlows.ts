@@ -60,6 +60,19 @@ export class SignInFlows {
     void this.guarded('signOutAccount', () => this.runSignOut(continuation));
   }
 
+  /**
+   * The profile's confirmed exit. The record is written while the stored user is being removed;
+   * the login page then replaces every page and dialog, so Back cannot return to a signed-out home.
+   */
+  signOutToLogin(): void {
+    const { common, navigator } = this.services;
+    this.signOutAccount(() => {
+      common.console.print('--- Loginout success ---');
+      navigator.reset(Routes.login);
+    });
+    common.logInfo('Logout', 'webLogoutSuccess', 'user logged out!');
+  }
+
   /** The sign-in part of the controller's shutdown; the stored user stays for the next start. */
   shutdown(): void {
     this.disposed = true;

@@ -45,14 +45,6 @@ function ProfileTabView() {
     else navigator.push(Routes.main);
   };
 
-  const signOut = (): void => {
-    controller.signOutAccount(() => {
-      common.console.print('--- Loginout success ---');
-      navigator.push(Routes.login);
-    });
-    common.logInfo('Logout', 'webLogoutSuccess', 'user logged out!');
-  };
-
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <AppBar position="static" elevation={1}>
@@ -104,7 +96,9 @@ function ProfileTabView() {
               common.lookupText('btn.cancel'),
               common.lookupText('btn.confirm'),
               common.lookupText('profile.prompt_exit_app'),
-              signOut,
+              () => {
+                controller.account.signOutToLogin();
+              },
               common.lookupText('btn.exit_app'),
             );
           }}

@@ -3,30 +3,28 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Link from '@mui/material/Link';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import type { AppController } from '../../app/AppController';
 import type { Meeting } from '../../app/records';
 import { Dialogs, Routes } from '../../app/routes';
-import { openTermsPage } from '../../app/terms';
 import { textForm } from '../../app/textForm';
 import { SNACKBAR_RED } from '../../platform/notices/Notices';
 import { ConnectionBanner } from '../common/ConnectionBanner';
+import { SwitchRow } from '../common/SwitchRow';
+import { TermsLinks } from '../common/TermsLinks';
+import { TitleBar } from '../common/TitleBar';
 import { useController } from '../ControllerContext';
 import { RetryBannerView } from '../shell/RetryBannerView';
 import { useScreenContext } from '../shell/ScreenContext';
 import { blurActiveElement } from './focus';
 import { validateJoinForm, type HistoryDialogParams, type PasswordDialogParams } from './joinForm';
-import { TitleBar } from './TitleBar';
 
 const FRAUD_WARNING_TITLE = '警告';
 const FRAUD_WARNING_MESSAGE =
   'Quorvi反诈提醒：谨防视频会议诈骗，跟钱财有关要求进会共享的都是骗子！牢记银行卡余额不共享，人脸识别不要做！共享屏幕不要做！遇到威胁别害怕，一旦难分真或假，立即拨打96110！！！';
 const AGREEMENT_TEXT = '点击 "加入", 即表示您同意我们的';
-const LINK_BLUE = '#2196F3';
 
 function initialDisplayName(controller: AppController): string {
   const stored = controller.common.readValue('joinDisplayName');
@@ -49,25 +47,6 @@ function showFraudWarning(controller: AppController): void {
       },
     },
   });
-}
-
-function SwitchRow(props: {
-  label: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-}): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 0.5 }}>
-      <Typography>{props.label}</Typography>
-      <Switch
-        checked={props.checked}
-        slotProps={{ input: { 'aria-label': props.label } }}
-        onChange={(_event, checked) => {
-          props.onChange(checked);
-        }}
-      />
-    </Box>
-  );
 }
 
 function JoinMeetingScreen(): ReactNode {
@@ -222,6 +201,7 @@ function JoinMeetingScreen(): ReactNode {
             )}
           </Box>
           <SwitchRow
+            sx={{ py: 0.5 }}
             label={text('opt.auto_connect_audio')}
             checked={state.autoConnectAudio}
             onChange={(checked) => {
@@ -229,6 +209,7 @@ function JoinMeetingScreen(): ReactNode {
             }}
           />
           <SwitchRow
+            sx={{ py: 0.5 }}
             label={text('opt.keep_camera_off')}
             checked={state.keepCameraOff}
             onChange={(checked) => {
@@ -239,28 +220,7 @@ function JoinMeetingScreen(): ReactNode {
             <Box component="span" sx={{ fontWeight: 'bold' }}>
               {AGREEMENT_TEXT}
             </Box>
-            <Link
-              component="button"
-              type="button"
-              underline="none"
-              sx={{ color: LINK_BLUE, verticalAlign: 'baseline', fontSize: 'inherit' }}
-              onClick={() => {
-                void openTermsPage(services, '/terms/policy');
-              }}
-            >
-              《用户协议》
-            </Link>
-            <Link
-              component="button"
-              type="button"
-              underline="none"
-              sx={{ color: LINK_BLUE, verticalAlign: 'baseline', fontSize: 'inherit' }}
-              onClick={() => {
-                void openTermsPage(services, '/terms/privacy');
-              }}
-            >
-              《隐私政策》
-            </Link>
+            <TermsLinks />
           </Typography>
         </Box>
       </Box>

@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import GroupsIcon from '@mui/icons-material/Groups';
@@ -13,15 +12,14 @@ import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { openTermsPage } from '../../app/terms';
 import { CLIENT_VERSION } from '../../config';
 import { ConnectionBanner } from '../common/ConnectionBanner';
+import { TermsLinks } from '../common/TermsLinks';
 import { useController } from '../ControllerContext';
 import { RetryBannerView } from '../shell/RetryBannerView';
 import { useScreenContext } from '../shell/ScreenContext';
 import { isValidEmailAddress } from './isValidEmailAddress';
 
-const LINK_BLUE = '#2196F3';
 const AGREEMENT_ID = 'login-agreement-text';
 
 interface FieldErrors {
@@ -166,8 +164,7 @@ function LoginScreen() {
           />
           <Typography id={AGREEMENT_ID} component="span" sx={{ color: '#000000', fontSize: 14 }}>
             我已同意
-            <TermsLink path="/terms/policy" text="《用户协议》" />
-            <TermsLink path="/terms/privacy" text="《隐私政策》" />
+            <TermsLinks />
           </Typography>
         </Box>
         <Button type="submit" variant="contained" size="large" startIcon={<PersonIcon />}>
@@ -189,23 +186,6 @@ function LoginScreen() {
         </Typography>
       </Box>
     </Box>
-  );
-}
-
-function TermsLink({ path, text }: { path: string; text: string }) {
-  const controller = useController();
-  return (
-    <Link
-      component="button"
-      type="button"
-      underline="none"
-      sx={{ color: LINK_BLUE, fontSize: 14, verticalAlign: 'baseline' }}
-      onClick={() => {
-        void openTermsPage(controller.services, path);
-      }}
-    >
-      {text}
-    </Link>
   );
 }
 

@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { ConnectionBanner } from '../common/ConnectionBanner';
+import { SwitchRow } from '../common/SwitchRow';
+import { TitleBar } from '../common/TitleBar';
 import { useController } from '../ControllerContext';
-import { TitleBar } from '../join/TitleBar';
 import { useScreenContext } from '../shell/ScreenContext';
 
 const PMI_PURPLE = '#9C27B0';
@@ -29,32 +29,26 @@ function StartMeetingScreen(): ReactNode {
       />
       <ConnectionBanner offline={state.offline} text={text('toast.connection_error')} />
       <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Typography>{text('switch.enable_video')}</Typography>
-          <Switch
-            checked={state.startWithVideo}
-            slotProps={{ input: { 'aria-label': text('switch.enable_video') } }}
-            onChange={(_event, checked) => {
-              controller.updateState({ startWithVideo: checked });
-            }}
-          />
-        </Box>
+        <SwitchRow
+          label={text('switch.enable_video')}
+          checked={state.startWithVideo}
+          onChange={(checked) => {
+            controller.updateState({ startWithVideo: checked });
+          }}
+        />
         <Box sx={{ height: 10 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-            <Typography>{text('switch.use_pmi')}</Typography>
+        <SwitchRow
+          label={text('switch.use_pmi')}
+          detail={
             <Typography sx={{ fontWeight: 'bold', color: PMI_PURPLE }}>
               {pmi === undefined ? '' : String(pmi)}
             </Typography>
-          </Box>
-          <Switch
-            checked={state.usePmi}
-            slotProps={{ input: { 'aria-label': text('switch.use_pmi') } }}
-            onChange={(_event, checked) => {
-              controller.updateState({ usePmi: checked });
-            }}
-          />
-        </Box>
+          }
+          checked={state.usePmi}
+          onChange={(checked) => {
+            controller.updateState({ usePmi: checked });
+          }}
+        />
         <Box sx={{ height: 30 }} />
         <Button
           variant="contained"
