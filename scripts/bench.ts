@@ -1,9 +1,13 @@
 // Measures what the budgets name and prints `name: value` lines. Never part of the tests.
-import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { buildServer } from '../server/app';
+import { buildServer, type QuorviServer } from '../server/app';
 import { benchServer } from '../server/bench';
+import { buildWeb } from './bench/build';
+import { joinLeave100 } from './bench/joinLeave';
+import { meetingList10k, seedMeetings } from './bench/meetingList';
 import { findChromium } from './chromium.mjs';
 
 const RUNS = 7;
@@ -58,28 +62,64 @@ async function coldStart(
   return results;
 }
 
-async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (spawnSync('npm', ['run', 'build'], { stdio: 'ignore' }).status !== 0)
-    throw new Error('build failed');
-  const server = await buildServer({ memory: true, webDir: 'dist/web', logLevel: 'silent' });
-  const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+function print(lines: Record<string, string | number>): void {
+  for (const [name, value] of Object.entries(lines)) console.log(`${name}: ${String(value)}`);
+}
+
+/** Serves the built app from a fresh in-memory backend for the time of one measurement. */
+async function withServer<T>(
+  webDir: string,
+  prepare: (server: QuorviServer) => void,
+  measure: (url: string, server: QuorviServer) => Promise<T>,
+): Promise<T> {
+  const server = await buildServer({ memory: true, webDir, logLevel: 'silent' });
   try {
-    if (executablePath !== undefined) {
-      const runs = await coldStart(url, executablePath);
-      const ms = median(runs.map((r) => r.ms));
-      console.log(`cold_start_to_login_interactive_ms: ${ms.toFixed(0)}`);
-      console.log(`cold_start_beyond_start_delay_ms: ${(ms - 2000).toFixed(0)}`);
-      console.log(
-        `first_screen_js_gzip_kb: ${(median(runs.map((r) => r.gzipBytes)) / 1024).toFixed(1)}`,
-      );
-    } else {
-      console.log('cold_start_to_login_interactive_ms: skipped (no Chromium)');
-    }
+    prepare(server);
+    return await measure(await server.app.listen({ port: 0, host: '127.0.0.1' }), server);
   } finally {
     await server.close();
   }
-  for (const [name, value] of Object.entries(await benchServer())) console.log(`${name}: ${value}`);
+}
+
+// `tsx scripts/bench.ts list join` runs only the named parts: cold, list, join, server.
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const wanted = (part: string) => only.length === 0 || only.includes(part);
+  const executablePath = findChromium();
+  const browserParts = ['cold', 'list', 'join'].filter(wanted);
+  if (browserParts.length > 0 && executablePath === undefined) {
+    for (const part of browserParts) console.log(`${part}: skipped (no Chromium)`);
+  } else if (browserParts.length > 0 && executablePath !== undefined) {
+    const webDir = buildWeb();
+    try {
+      if (wanted('cold')) {
+        const runs = await withServer(
+          webDir,
+          () => undefined,
+          (url) => coldStart(url, executablePath),
+        );
+        const ms = median(runs.map((r) => r.ms));
+        print({
+          cold_start_to_login_interactive_ms: ms.toFixed(0),
+          cold_start_beyond_start_delay_ms: (ms - 2000).toFixed(0),
+          first_screen_js_gzip_kb: (median(runs.map((r) => r.gzipBytes)) / 1024).toFixed(1),
+        });
+      }
+      if (wanted('list'))
+        print(await withServer(webDir, seedMeetings, (url) => meetingList10k(url, executablePath)));
+      if (wanted('join'))
+        print(
+          await withServer(
+            webDir,
+            () => undefined,
+            (url, server) => joinLeave100(url, executablePath, server),
+          ),
+        );
+    } finally {
+      rmSync(dirname(webDir), { recursive: true, force: true });
+    }
+  }
+  if (wanted('server')) print(await benchServer());
 }
 
 await main();
