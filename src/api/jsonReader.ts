@@ -201,7 +201,19 @@ class Reader {
 
 const OPENED: unique symbol = Symbol('opened');
 
+// Member names that plain objects would move first, or escapes that could spell one.
+const REORDERED_NAME = /"(?:0|[1-9]\d*)"\s*:|\\u/;
+
 /** Parses JSON text; objects carry their member order under KEY_ORDER. Throws JsonSyntaxError. */
 export function readJson(text: string): unknown {
+  // Without integer-like member names the built-in reader keeps the answer's order and is far
+  // faster on long answers; anything it refuses gets the full reader and its error text.
+  if (!REORDERED_NAME.test(text)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // fall through to the full reader
+    }
+  }
   return new Reader(text).read();
 }
