@@ -123,9 +123,8 @@ async function joinAndLeave(page: Page, number: string): Promise<number> {
   await join.getByRole('heading', { name: 'Join meeting' }).waitFor({ state: 'visible' });
   const closeWarning = page.getByRole('button', { name: '关闭' });
   if (await closeWarning.isVisible()) await closeWarning.click();
-  // By id: the start-up join screen stays mounted under the login screen with the same ids.
-  await join.locator('#join-meeting-number').fill(number);
-  await join.locator('#join-display-name').fill('Bench Runner');
+  await join.getByRole('textbox', { name: 'Meeting ID:' }).fill(number);
+  await join.getByRole('textbox', { name: 'Participant name' }).fill('Bench Runner');
   await join.getByRole('button', { name: 'Join', exact: true }).click();
   const pressedAt = Date.now();
   const view = page.locator('#quorvi-engine-root');

@@ -154,4 +154,22 @@ test.describe('the join screen', () => {
     await expect(page.getByRole('button', { name: 'Clear history' })).toBeVisible();
     await expect(page.getByRole('dialog').getByRole('list').getByRole('button')).toHaveCount(0);
   });
+
+  test('labels its own fields when a second join screen lies above the first', async ({
+    app,
+    backend,
+  }) => {
+    const { page } = app;
+    const meeting = demoMeeting(backend, 'Product review');
+    await app.open();
+    await openJoinScreen(page);
+    await page.getByRole('button', { name: 'Back to Login' }).click();
+    await page.getByRole('button', { name: 'Join Meeting' }).click();
+    await expect(joinHeading(page)).toBeVisible();
+    // By role: only the screen on top is in the accessibility tree.
+    await page.getByRole('textbox', { name: 'Meeting ID:' }).fill(meeting.number);
+    await page.getByRole('textbox', { name: 'Participant name' }).fill('Second Screen');
+    await page.getByRole('button', { name: 'Join', exact: true }).click();
+    await expect(page.locator('#quorvi-engine-root')).toContainText('Second Screen');
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -52,6 +52,9 @@ function showFraudWarning(controller: AppController): void {
 function JoinMeetingScreen(): ReactNode {
   const controller = useController();
   const screen = useScreenContext();
+  // Two join screens can be on the stack at once; each labels its own fields.
+  const numberId = useId();
+  const nameId = useId();
   const { state, common, services } = controller;
   const { navigator } = services;
   // Both are taken once, when the screen is built.
@@ -134,12 +137,12 @@ function JoinMeetingScreen(): ReactNode {
           }}
           sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}
         >
-          <Typography component="label" htmlFor="join-meeting-number">
+          <Typography component="label" htmlFor={numberId}>
             {text('text.meeting_numb')}
           </Typography>
           <Box sx={{ position: 'relative' }}>
             <TextField
-              id="join-meeting-number"
+              id={numberId}
               fullWidth
               autoFocus
               value={number}
@@ -164,11 +167,11 @@ function JoinMeetingScreen(): ReactNode {
               <ArrowDropDownIcon sx={{ fontSize: 36 }} />
             </IconButton>
           </Box>
-          <Typography component="label" htmlFor="join-display-name">
+          <Typography component="label" htmlFor={nameId}>
             {text('join.participant_name')}
           </Typography>
           <TextField
-            id="join-display-name"
+            id={nameId}
             fullWidth
             value={name}
             placeholder={text('hint.participant_name')}

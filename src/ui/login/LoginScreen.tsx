@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useId, useState, type FormEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,14 +20,13 @@ import { RetryBannerView } from '../shell/RetryBannerView';
 import { useScreenContext } from '../shell/ScreenContext';
 import { isValidEmailAddress } from './isValidEmailAddress';
 
-const AGREEMENT_ID = 'login-agreement-text';
-
 interface FieldErrors {
   readonly email?: string;
   readonly password?: string;
 }
 
 function LoginScreen() {
+  const agreementId = useId();
   const controller = useController();
   const screen = useScreenContext();
   const { common, state } = controller;
@@ -160,9 +159,9 @@ function LoginScreen() {
               controller.updateState({ disclaimerAccepted: agreed });
               common.writeValue('disclaimer', agreed);
             }}
-            slotProps={{ input: { 'aria-labelledby': AGREEMENT_ID } }}
+            slotProps={{ input: { 'aria-labelledby': agreementId } }}
           />
-          <Typography id={AGREEMENT_ID} component="span" sx={{ color: '#000000', fontSize: 14 }}>
+          <Typography id={agreementId} component="span" sx={{ color: '#000000', fontSize: 14 }}>
             我已同意
             <TermsLinks />
           </Typography>
