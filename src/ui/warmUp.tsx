@@ -5,11 +5,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { OutlinedField } from './common/OutlinedField';
 import { theme } from './theme';
 
 /**
@@ -26,25 +26,22 @@ export function warmUp(): void {
     root.render(
       <ThemeProvider theme={theme}>
         <Box sx={{ display: 'flex', flexDirection: 'column', p: 3, gap: 2 }}>
-          <TextField
+          <OutlinedField
             label="e"
-            fullWidth
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton edge="end">
-                      <PersonIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            value=""
+            onChange={() => undefined}
+            startAdornment={
+              <InputAdornment position="start">
+                <PersonIcon />
+              </InputAdornment>
+            }
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton edge="end">
+                  <PersonIcon />
+                </IconButton>
+              </InputAdornment>
+            }
           />
           <Checkbox />
           <Link component="button">l</Link>

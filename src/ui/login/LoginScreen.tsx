@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import GroupsIcon from '@mui/icons-material/Groups';
 import LockIcon from '@mui/icons-material/Lock';
@@ -14,6 +13,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { CLIENT_VERSION } from '../../config';
 import { ConnectionBanner } from '../common/ConnectionBanner';
+import { OutlinedField } from '../common/OutlinedField';
 import { TermsLinks } from '../common/TermsLinks';
 import { useController } from '../ControllerContext';
 import { RetryBannerView } from '../shell/RetryBannerView';
@@ -98,58 +98,44 @@ function LoginScreen() {
           height={200}
           sx={{ alignSelf: 'center' }}
         />
-        <TextField
+        <OutlinedField
           label={common.lookupText('login.email')}
           value={email}
-          onChange={(event) => {
-            changeEmail(event.target.value);
-          }}
-          error={errors.email !== undefined}
-          helperText={errors.email}
+          onChange={changeEmail}
+          error={errors.email}
           autoComplete="username"
-          slotProps={{
-            htmlInput: { inputMode: 'email' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputMode="email"
+          startAdornment={
+            <InputAdornment position="start">
+              <PersonIcon />
+            </InputAdornment>
+          }
         />
-        <TextField
+        <OutlinedField
           label={common.lookupText('login.pwd')}
           type={state.passwordVisible ? 'text' : 'password'}
           value={password}
-          onChange={(event) => {
-            setPassword(event.target.value);
-          }}
-          error={errors.password !== undefined}
-          helperText={errors.password}
+          onChange={setPassword}
+          error={errors.password}
           autoComplete="current-password"
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={state.passwordVisible ? 'hide password' : 'show password'}
-                    edge="end"
-                    onClick={() => {
-                      controller.updateState({ passwordVisible: !state.passwordVisible });
-                    }}
-                  >
-                    {state.passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LockIcon />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={state.passwordVisible ? 'hide password' : 'show password'}
+                edge="end"
+                onClick={() => {
+                  controller.updateState({ passwordVisible: !state.passwordVisible });
+                }}
+              >
+                {state.passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Checkbox
