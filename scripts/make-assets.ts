@@ -1,75 +1,57 @@
 // Draws the app's two pictures (public/assets/logo.png and default_avatar.png) from shapes, so they
-// can be regenerated without any image tool: `node scripts/make-assets.mjs`.
+// can be regenerated without any image tool: `npx tsx scripts/make-assets.ts`.
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../server/tools/png';
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
 const SAMPLES = 4;
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** RGBA pixels (width * height * 4 bytes) as a PNG file. */
-function encodePng(width, height, rgba) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 6; // RGBA
-  const rows = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y += 1) {
-    rows[y * (width * 4 + 1)] = 0; // no filter
-    rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+type Shape = (x: number, y: number) => boolean;
+type Colour = readonly [number, number, number];
+interface Layer {
+  readonly shape: Shape;
+  readonly colour: (x: number, y: number) => Colour;
 }
 
 // Shapes are inside-tests on a point; layers are painted bottom to top with supersampled coverage.
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
-const roundedRect = (x0, y0, x1, y1, r) => (x, y) => {
-  const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
-  const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
-  return x >= x0 && x <= x1 && y >= y0 && y <= y1 && dx * dx + dy * dy <= r * r;
-};
-const polygon = (points) => (x, y) => {
-  let inside = false;
-  for (let i = 0, j = points.length - 1; i < points.length; j = i, i += 1) {
-    const [xi, yi] = points[i];
-    const [xj, yj] = points[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-};
-const both = (a, b) => (x, y) => a(x, y) && b(x, y);
-const either = (a, b) => (x, y) => a(x, y) || b(x, y);
+const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const ellipse =
+  (cx: number, cy: number, rx: number, ry: number): Shape =>
+  (x, y) =>
+    ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+const roundedRect =
+  (x0: number, y0: number, x1: number, y1: number, r: number): Shape =>
+  (x, y) => {
+    const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+    const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+    return x >= x0 && x <= x1 && y >= y0 && y <= y1 && dx * dx + dy * dy <= r * r;
+  };
+const polygon =
+  (points: readonly (readonly [number, number])[]): Shape =>
+  (x, y) => {
+    let inside = false;
+    for (let i = 0, j = points.length - 1; i < points.length; j = i, i += 1) {
+      const [xi, yi] = points[i] ?? [0, 0];
+      const [xj, yj] = points[j] ?? [0, 0];
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+    return inside;
+  };
+const both =
+  (a: Shape, b: Shape): Shape =>
+  (x, y) =>
+    a(x, y) && b(x, y);
+const either =
+  (a: Shape, b: Shape): Shape =>
+  (x, y) =>
+    a(x, y) || b(x, y);
 
-function paint(size, layers) {
+function paint(size: number, layers: readonly Layer[]): Buffer {
   const rgba = Buffer.alloc(size * size * 4);
   const step = 1 / SAMPLES;
   for (let py = 0; py < size; py += 1) {
@@ -82,7 +64,7 @@ function paint(size, layers) {
         for (let sx = 0; sx < SAMPLES; sx += 1) {
           const x = px + (sx + 0.5) * step;
           const y = py + (sy + 0.5) * step;
-          let colour;
+          let colour: Colour | undefined;
           for (const layer of layers) if (layer.shape(x, y)) colour = layer.colour(x, y);
           if (colour === undefined) continue;
           r += colour[0];
@@ -103,16 +85,19 @@ function paint(size, layers) {
   return encodePng(size, size, rgba);
 }
 
-const solid = (colour) => () => colour;
+const solid =
+  (colour: Colour): Layer['colour'] =>
+  () =>
+    colour;
 
-function drawLogo() {
+function drawLogo(): Buffer {
   const size = 512;
   // A diagonal blue gradient, lighter at the top left.
-  const blue = (x, y) => {
+  const blue = (x: number, y: number): Colour => {
     const t = (x + y) / (2 * size);
     return [0x42 + (0x15 - 0x42) * t, 0xa5 + (0x65 - 0xa5) * t, 0xf5 + (0xc0 - 0xf5) * t];
   };
-  const white = [255, 255, 255];
+  const white: Colour = [255, 255, 255];
   const body = roundedRect(104, 176, 332, 336, 40);
   const lens = polygon([
     [348, 240],
@@ -129,7 +114,7 @@ function drawLogo() {
   ]);
 }
 
-function drawAvatar() {
+function drawAvatar(): Buffer {
   const size = 256;
   const half = size / 2;
   const disc = circle(half, half, half);
