@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceInfo } from '../app/records/DeviceInfo';
 import type { KeepAliveSession } from './keepAlive';
 import { KeepAlive } from './keepAlive';
-import { RecordingConsole, RecordingLogger } from './testing/fakes';
+import { FakeConsole } from '../platform/console/console.fake';
+import { RecordingLogger } from './testing/fakes';
 
 const MINUTE = 60_000;
 
@@ -25,7 +26,7 @@ function deferred<T>() {
 
 let deviceSession: FakeDeviceSession;
 let logger: RecordingLogger;
-let console: RecordingConsole;
+let console: FakeConsole;
 let session: KeepAliveSession;
 let localDeviceId: string | undefined;
 let keepAlive: KeepAlive;
@@ -34,7 +35,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   deviceSession = new FakeDeviceSession();
   logger = new RecordingLogger();
-  console = new RecordingConsole();
+  console = new FakeConsole();
   session = { signedIn: true, token: 't', userId: 'u1' };
   localDeviceId = 'device-A';
   keepAlive = new KeepAlive({

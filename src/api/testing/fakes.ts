@@ -1,4 +1,3 @@
-import type { DebugConsole } from '../../platform/console/console';
 import type { RecordLogger } from '../../platform/log/logger';
 
 export interface LoggedRecord {
@@ -22,14 +21,5 @@ export class RecordingLogger implements RecordLogger {
 
   logError(tag: string, subTag: string, message: string): void {
     this.records.push({ level: 'ERROR', tag, subTag, message });
-  }
-}
-
-/** A DebugConsole that keeps every line. */
-export class RecordingConsole implements DebugConsole {
-  readonly lines: string[] = [];
-
-  print(line: string): void {
-    this.lines.push(line);
   }
 }

@@ -4,7 +4,8 @@ import { AccountApi } from '../account';
 import { ApiClient } from '../ApiClient';
 import { DeviceSessionApi } from '../deviceSession';
 import { MeetingsApi } from '../meetings';
-import { RecordingConsole, RecordingLogger } from './fakes';
+import { FakeConsole } from '../../platform/console/console.fake';
+import { RecordingLogger } from './fakes';
 import type { Script, ScriptedServer } from '../../platform/http/testing/scriptedServer';
 import { startScriptedServer } from '../../platform/http/testing/scriptedServer';
 
@@ -36,7 +37,7 @@ export interface Harness {
   readonly http: NodeHttpTransport;
   readonly client: ApiClient;
   readonly logger: RecordingLogger;
-  readonly console: RecordingConsole;
+  readonly console: FakeConsole;
   readonly account: AccountApi;
   readonly meetings: MeetingsApi;
   readonly deviceSession: DeviceSessionApi;
@@ -50,7 +51,7 @@ export async function startHarness(script?: Script, http?: NodeHttpOptions): Pro
   const transport = new NodeHttpTransport(http);
   const client = new ApiClient({ serviceBaseUrl: server.baseUrl, http: transport });
   const logger = new RecordingLogger();
-  const console = new RecordingConsole();
+  const console = new FakeConsole();
   const credentials = TEST_CREDENTIALS;
   const harness: Harness = {
     server,
