@@ -25,7 +25,7 @@ export default tseslint.config(
       ],
     },
   },
-  // Layers: ui -> app -> (engine, api, storage) -> platform. Do not relax these rules.
+  // Layers: ui -> app -> (engine, api, storage) -> domain -> platform. Do not relax these rules.
   {
     files: ['src/app/**', 'src/engine/**', 'src/api/**', 'src/storage/**'],
     ignores: ['**/*.test.ts'],
@@ -66,14 +66,61 @@ export default tseslint.config(
               message: 'State and views live above this layer.',
             },
             {
-              group: [
-                '**/ui/**',
-                '**/app/**',
-                '!**/app/records',
-                '!**/app/records/**',
-                '!**/app/textForm',
-              ],
+              group: ['**/ui/**', '**/app/**'],
               message: 'Arrows point down only.',
+            },
+            {
+              group: ['**/*.web', '**/web/**', '**/web'],
+              message: 'Only the composition root imports web adapters.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The controller's parts take the narrow host they use, so the controller is never imported back.
+  {
+    files: ['src/app/*/**'],
+    ignores: ['**/*.test.ts', 'src/app/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/AppController'],
+              message: 'Take the narrow host interface instead of the controller.',
+            },
+            {
+              group: ['react', 'react-dom', '@mui/*', '@emotion/*', 'mobx-react-lite'],
+              message: 'No views below src/ui.',
+            },
+            { group: ['**/ui/**'], message: 'Nothing imports src/ui.' },
+            {
+              group: ['**/*.web', '**/web/**', '**/web'],
+              message: 'Only the composition root imports web adapters.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/domain/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', '@mui/*', '@emotion/*', 'mobx', 'mobx-react-lite'],
+              message: 'Records stay free of views and state libraries.',
+            },
+            {
+              group: ['**/ui/**', '**/app/**', '**/api/**', '**/engine/**', '**/storage/**'],
+              message: 'Records sit below everything but the platform.',
             },
             {
               group: ['**/*.web', '**/web/**', '**/web'],
@@ -102,7 +149,15 @@ export default tseslint.config(
               message: 'Ports stay free of views and state libraries.',
             },
             {
-              group: ['**/ui/**', '**/app/**', '**/api/**', '**/engine/**', '**/storage/**'],
+              group: [
+                '**/ui/**',
+                '**/app/**',
+                '**/api/**',
+                '**/engine/**',
+                '**/storage/**',
+                '**/domain/**',
+                '**/domain',
+              ],
               message: 'The platform layer sits at the bottom.',
             },
           ],

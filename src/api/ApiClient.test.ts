@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { textForm } from '../app/textForm';
+import { textForm } from '../domain/textForm';
 import { FakeHttpTransport } from '../platform/http/http.fake';
 import { NodeHttpTransport } from '../platform/http/http.node';
 import { ApiClient, ApiError, encodeForm, isJsonMediaType, joinUrl } from './ApiClient';

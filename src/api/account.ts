@@ -1,5 +1,5 @@
-import { User } from '../app/records/User';
-import { textForm } from '../app/textForm';
+import { User } from '../domain/User';
+import { textForm } from '../domain/textForm';
 import type { RecordLogger } from '../platform/log/logger';
 import { ApiError } from './ApiClient';
 import type { DeviceAwareApiDeps } from './operations';

@@ -1,5 +1,5 @@
-import { DeviceInfo } from '../app/records/DeviceInfo';
-import { textForm } from '../app/textForm';
+import { DeviceInfo } from '../domain/DeviceInfo';
+import { textForm } from '../domain/textForm';
 import type { DeviceAwareApiDeps } from './operations';
 import { answerText, hasMember, requireJsonObject } from './operations';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textForm } from '../app/textForm';
+import { textForm } from '../domain/textForm';
 import { JsonSyntaxError, readJson } from './jsonReader';
 
 describe('readJson', () => {

@@ -4,7 +4,7 @@
  * cannot overflow the stack; linear in the length of the text. Numbers become JS numbers: digits
  * beyond double precision are rounded and out-of-range values become Infinity, as with JSON.parse.
  */
-import { KEY_ORDER } from '../app/textForm';
+import { KEY_ORDER } from '../domain/textForm';
 
 export class JsonSyntaxError extends Error {}
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceInfo } from '../app/records/DeviceInfo';
+import { DeviceInfo } from '../domain/DeviceInfo';
 import type { KeepAliveSession } from './keepAlive';
 import { KeepAlive } from './keepAlive';
 import { FakeConsole } from '../platform/console/console.fake';

@@ -3,8 +3,8 @@
  * account. One slot holds the running CheckDeviceTimer; a timer that finds another device cancels
  * itself and leaves the slot alone when a newer timer has taken it.
  */
-import type { DeviceInfo } from '../app/records/DeviceInfo';
-import { textForm } from '../app/textForm';
+import type { DeviceInfo } from '../domain/DeviceInfo';
+import { textForm } from '../domain/textForm';
 import type { DebugConsole } from '../platform/console/console';
 import type { RecordLogger } from '../platform/log/logger';
 

@@ -1,6 +1,6 @@
-import type { CreateMeetingRequest } from '../app/records/CreateMeetingRequest';
-import type { UpdateMeetingRequest } from '../app/records/UpdateMeetingRequest';
-import { Meeting } from '../app/records/Meeting';
+import type { CreateMeetingRequest } from '../domain/CreateMeetingRequest';
+import type { UpdateMeetingRequest } from '../domain/UpdateMeetingRequest';
+import { Meeting } from '../domain/Meeting';
 import type { RecordLogger } from '../platform/log/logger';
 import type { ApiClient, FormFields } from './ApiClient';
 import { ApiError } from './ApiClient';

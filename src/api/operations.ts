@@ -3,7 +3,7 @@
  * shapes of failure (result operations log and hand back a neutral result; raising operations
  * wrap every failure in an ApiError).
  */
-import { KEY_ORDER, orderedKeys, textForm } from '../app/textForm';
+import { KEY_ORDER, orderedKeys, textForm } from '../domain/textForm';
 import type { DebugConsole } from '../platform/console/console';
 import type { RecordLogger } from '../platform/log/logger';
 import type { ApiClient, ApiResponse } from './ApiClient';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CreateMeetingRequest } from '../app/records/CreateMeetingRequest';
-import { Meeting } from '../app/records/Meeting';
-import { UpdateMeetingRequest } from '../app/records/UpdateMeetingRequest';
-import { textForm } from '../app/textForm';
+import { CreateMeetingRequest } from '../domain/CreateMeetingRequest';
+import { Meeting } from '../domain/Meeting';
+import { UpdateMeetingRequest } from '../domain/UpdateMeetingRequest';
+import { textForm } from '../domain/textForm';
 import type { Reply } from '../platform/http/testing/scriptedServer';
 import { jsonReply } from '../platform/http/testing/scriptedServer';
 import { ApiError } from './ApiClient';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CreateMeetingRequest } from '../app/records/CreateMeetingRequest';
-import { UpdateMeetingRequest } from '../app/records/UpdateMeetingRequest';
+import { CreateMeetingRequest } from '../domain/CreateMeetingRequest';
+import { UpdateMeetingRequest } from '../domain/UpdateMeetingRequest';
 import type { Harness } from './testing/harness';
 import { startHarness } from './testing/harness';
 import { jsonReply } from '../platform/http/testing/scriptedServer';

@@ -1,82 +1,27 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { AccountApi } from '../api/account';
 import type { ApiClient } from '../api/ApiClient';
-import type { DeviceSessionApi } from '../api/deviceSession';
-import type { KeepAlive, KeepAliveSession } from '../api/keepAlive';
-import type { MeetingsApi } from '../api/meetings';
-import type { AppConfig } from '../config';
-import type { MeetingEngineBridge } from '../engine/MeetingEngineBridge';
-import type { ConnectivityMonitor } from '../platform/connectivity/connectivity';
-import type { KeyValueContainer } from '../platform/keyValue/keyValue';
+import type { KeepAlive } from '../api/keepAlive';
+import type {
+  AppServices,
+  ControllerValues,
+  Duration,
+  KeepAliveSession,
+  StateValues,
+} from './AppServices';
 import { DateTimeValue } from '../platform/datetime';
-import type { Navigator } from '../platform/navigation/Navigator';
 import type { ScreenContext } from '../platform/navigation/types';
-import type { Notices } from '../platform/notices/Notices';
-import type { UrlOpener } from '../platform/urlOpener/urlOpener';
 import { loadHistory } from '../storage/preferences';
-import type { UserStore } from '../storage/UserStore';
 import { AppState } from './AppState';
 import type { CommonCalls } from './common';
 import { ConnectivityWatcher } from './ConnectivityWatcher';
 import { LaunchFlows } from './launch/LaunchFlows';
 import { MeetingsController } from './meetings/MeetingsController';
-import type { Meeting } from './records';
+import type { Meeting } from '../domain';
 import { SignInFlows } from './signIn/SignInFlows';
-import { textForm } from './textForm';
-import {
-  canonicalLanguage,
-  en_US,
-  localeFromTag,
-  zh_CN,
-  type Locale,
-  type TextCatalogue,
-} from './texts/TextCatalogue';
+import { textForm } from '../domain/textForm';
+import { canonicalLanguage, en_US, localeFromTag, zh_CN, type Locale } from './texts/TextCatalogue';
 
-/** Hours and minutes of a meeting's length. */
-export interface Duration {
-  readonly hours: number;
-  readonly minutes: number;
-}
-
-/** What the controller is built from: the device's services, wired once at start-up. */
-export interface AppServices {
-  readonly common: CommonCalls;
-  /** The one key-value container, already loaded. */
-  readonly container: KeyValueContainer;
-  readonly catalogue: TextCatalogue;
-  readonly navigator: Navigator;
-  readonly notices: Notices;
-  readonly engine: MeetingEngineBridge;
-  readonly apiClient: ApiClient;
-  readonly accountApi: AccountApi;
-  readonly meetingsApi: MeetingsApi;
-  readonly deviceSession: DeviceSessionApi;
-  readonly createKeepAlive: (session: () => KeepAliveSession) => KeepAlive;
-  readonly userStore: UserStore;
-  readonly connectivity: ConnectivityMonitor;
-  readonly urlOpener: UrlOpener;
-  readonly config: AppConfig;
-  /** The service host, sent to the engine as its domain. */
-  readonly serviceHost: string;
-  /** The prefix of backend paths and terms pages. */
-  readonly serviceBaseUrl: string;
-  readonly localDeviceId: () => string | undefined;
-  readonly deviceLocale: () => string;
-}
-
-export type { KeepAliveSession };
-
-/** The writable values of the state (everything but the store). */
-export type StateValues = Omit<AppState, 'store'>;
-
-/** The controller's own writable values. */
-export type ControllerValues = Pick<
-  AppController,
-  'currentTab' | 'signedIn' | 'meetingPasswordInput' | 'passwordPrompt' | 'joinStatusPoll'
->;
-
-/** The screen a flow reports to, for its banners. */
-export type { ScreenContext };
+export type { AppServices, ControllerValues, Duration, KeepAliveSession, StateValues };
 
 /**
  * The one shared controller: the observable state the screens read and the operations they call.

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef } from 'mobx';
 import type { KeyValueContainer } from '../platform/keyValue/keyValue';
 import type { HistoryEntry } from '../storage/preferences';
-import { User } from './records';
+import { User } from '../domain';
 
 /** The observable values the screens read; the controller and its flows write them. */
 export class AppState {

@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import type { ConnectivityMonitor } from '../platform/connectivity/connectivity';
 import type { DebugConsole } from '../platform/console/console';
 import type { AppState } from './AppState';
-import { textForm } from './textForm';
+import { textForm } from '../domain/textForm';
 
 /** Keeps the offline flag in step with the device's connectivity reports. */
 export class ConnectivityWatcher {

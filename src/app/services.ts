@@ -9,10 +9,10 @@ import { Navigator } from '../platform/navigation/Navigator';
 import { Notices } from '../platform/notices/Notices';
 import type { Platform } from '../platform/platform';
 import { UserStore } from '../storage/UserStore';
-import type { AppServices } from './AppController';
+import type { AppServices } from './AppServices';
 import { sharedApiClient } from './sharedInstances';
 import type { StartupResult } from './startup';
-import { textForm } from './textForm';
+import { textForm } from '../domain/textForm';
 
 /** The service base URL: the configured one, or the page's own origin when it is left empty. */
 export function resolveServiceBaseUrl(config: AppConfig, pageOrigin: string): string {

@@ -1,4 +1,4 @@
-import type { AppServices } from './AppController';
+import type { AppServices } from './AppServices';
 
 /** The service's own page at the path, or undefined when the path would lead to another host. */
 export function termsPageUrl(serviceBaseUrl: string, path: string): string | undefined {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { User } from '../app/records/User';
+import { User } from '../domain/User';
 import { createNodeSecretSealer } from '../platform/secrets/secrets.node';
 import { createNodeSqlOpener } from '../platform/sql/sql.node';
 import { UserStore } from './UserStore';

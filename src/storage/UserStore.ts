@@ -3,7 +3,7 @@
  * is stored sealed; one that no longer unseals (damaged, or sealed under a lost key) loads as
  * absent, so the user is still found by his e-mail address.
  */
-import { User } from '../app/records/User';
+import { User } from '../domain/User';
 import type { SecretSealer } from '../platform/secrets/secrets';
 import type { SqlConnection, SqlDatabaseOpener, SqlValue } from '../platform/sql/sql';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EngineScript, ScriptedAnswer } from '../../platform/engineChannel/engineChannel.fake';
 import { startServer, type RunningServer } from '../../../server/testing';
-import { User } from '../records';
+import { User } from '../../domain';
 import { startTestApp, type TestApp } from '../testing/testApp';
 import { JOIN_POLL_MS, JOINING_RESET_MS } from './LaunchFlows';
 

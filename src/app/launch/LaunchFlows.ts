@@ -8,9 +8,11 @@ import type { MeetingLaunchParams } from '../../engine/launchParams';
 import type { EngineValue } from '../../platform/engineChannel/engineChannel';
 import { SNACKBAR_BROWN } from '../../platform/notices/Notices';
 import { addToHistory, clearHistory } from '../../storage/preferences';
-import type { AppController } from '../AppController';
-import { CreateMeetingRequest, type Meeting } from '../records';
-import { textForm } from '../textForm';
+import type { AppServices, ControllerValues, StateValues } from '../AppServices';
+import type { AppState } from '../AppState';
+import type { MeetingsController } from '../meetings/MeetingsController';
+import { CreateMeetingRequest, type Meeting } from '../../domain';
+import { textForm } from '../../domain/textForm';
 
 export const JOIN_POLL_MS = 60_000;
 export const JOINING_RESET_MS = 3_000;
@@ -34,15 +36,25 @@ function onOff(value: boolean): string {
   return value ? 'true' : 'false';
 }
 
+/** What the launch flows need of the controller. */
+export interface LaunchHost extends Readonly<Pick<ControllerValues, 'meetingPasswordInput'>> {
+  readonly services: AppServices;
+  readonly state: AppState;
+  readonly meetings: MeetingsController;
+  joinStatusPoll: ControllerValues['joinStatusPoll'];
+  updateState(changes: Partial<StateValues>): void;
+  update(changes: Partial<ControllerValues>): void;
+}
+
 export class LaunchFlows {
   private joiningReset: ReturnType<typeof setTimeout> | undefined;
   private cancelNewestSubscription: (() => void) | undefined;
   private focusReleaser: (() => void) | undefined;
   private disposed = false;
 
-  constructor(private readonly controller: AppController) {}
+  constructor(private readonly controller: LaunchHost) {}
 
-  private get services(): AppController['services'] {
+  private get services(): AppServices {
     return this.controller.services;
   }
 

@@ -4,9 +4,9 @@ import type { Harness } from '../../api/testing/harness';
 import { meetingJson, startHarness } from '../../api/testing/harness';
 import type { Reply } from '../../platform/http/testing/scriptedServer';
 import { jsonReply } from '../../platform/http/testing/scriptedServer';
-import { CreateMeetingRequest } from '../records/CreateMeetingRequest';
-import { UpdateMeetingRequest } from '../records/UpdateMeetingRequest';
-import { User } from '../records/User';
+import { CreateMeetingRequest } from '../../domain/CreateMeetingRequest';
+import { UpdateMeetingRequest } from '../../domain/UpdateMeetingRequest';
+import { User } from '../../domain/User';
 import { MeetingsController } from './MeetingsController';
 
 let harness: Harness;

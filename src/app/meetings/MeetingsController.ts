@@ -6,8 +6,8 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ApiResult, JsonObject } from '../../api/operations';
 import type { MeetingsApi } from '../../api/meetings';
-import type { CreateMeetingRequest, Meeting, UpdateMeetingRequest, User } from '../records';
-import { textForm } from '../textForm';
+import type { CreateMeetingRequest, Meeting, UpdateMeetingRequest, User } from '../../domain';
+import { textForm } from '../../domain/textForm';
 import type { RecordLogger } from '../../platform/log/logger';
 
 export interface MeetingsControllerDeps {

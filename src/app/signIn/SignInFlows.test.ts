@@ -9,7 +9,7 @@ import { isConfirmDialogParams } from '../../platform/notices/Notices';
 import { createNodeSecretSealer } from '../../platform/secrets/secrets.node';
 import { createNodeSqlOpener } from '../../platform/sql/sql.node';
 import { UserStore } from '../../storage/UserStore';
-import { User } from '../records';
+import { User } from '../../domain';
 import { startTestApp, type TestApp, type TestPlatformOptions } from '../testing/testApp';
 
 const DEMO = { email: 'demo@quorvi.test', password: 'quorvi-demo' };

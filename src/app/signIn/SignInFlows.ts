@@ -6,10 +6,12 @@
  */
 import { runInAction } from 'mobx';
 import type { ScreenContext } from '../../platform/navigation/types';
-import type { AppController } from '../AppController';
-import type { User } from '../records';
+import type { KeepAlive } from '../../api/keepAlive';
+import type { AppServices } from '../AppServices';
+import type { AppState } from '../AppState';
+import type { User } from '../../domain';
 import { Pages, Routes } from '../routes';
-import { textForm } from '../textForm';
+import { textForm } from '../../domain/textForm';
 import { isHeldByAnotherDevice } from './deviceConflict';
 
 /** How the two sign-ins differ once the account is known. */
@@ -34,10 +36,20 @@ const AUTOMATIC_SIGN_IN: FinishingSteps = {
   navigateBeforeNotice: true,
 };
 
+/** What the sign-in flows need of the controller. */
+export interface SignInHost {
+  readonly services: AppServices;
+  readonly state: AppState;
+  readonly keepAlive: KeepAlive;
+  signedIn: boolean;
+  startEngine(): void;
+  refreshMeetings(): Promise<void>;
+}
+
 export class SignInFlows {
   private disposed = false;
 
-  constructor(private readonly controller: AppController) {}
+  constructor(private readonly controller: SignInHost) {}
 
   private get services() {
     return this.controller.services;

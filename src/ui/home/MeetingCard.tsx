@@ -1,5 +1,5 @@
 import { memo, type CSSProperties } from 'react';
-import type { Meeting } from '../../app/records';
+import type { Meeting } from '../../domain';
 import { useController } from '../ControllerContext';
 
 const GREY = '#9E9E9E';

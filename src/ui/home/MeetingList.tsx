@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
-import type { Meeting } from '../../app/records';
+import type { Meeting } from '../../domain';
 import { MEETING_CARD_ROW_HEIGHT, MeetingCard } from './MeetingCard';
 
 /**

@@ -1,5 +1,5 @@
 // A page that exposes the browser storage adapters to the storage browser test.
-import { User } from '../../../src/app/records/User';
+import { User } from '../../../src/domain/User';
 import { createWebSingleInstanceLock } from '../../../src/platform/instance/instance.web';
 import { createWebSecretSealer } from '../../../src/platform/secrets/secrets.web';
 import { createWebSqlOpener } from '../../../src/platform/sql/sql.web';

@@ -1,4 +1,4 @@
-import { textForm } from '../textForm';
+import { textForm } from './textForm';
 import { optionalInteger, optionalText, requireObject } from './jsonFields';
 
 /** The fields a User is made of; fullName is derived from the names. */

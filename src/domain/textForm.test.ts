@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { User } from './records';
+import { User } from '../domain';
 import { KEY_ORDER, textForm } from './textForm';
 
 describe('textForm', () => {

@@ -1,4 +1,4 @@
-import { textForm } from '../textForm';
+import { textForm } from './textForm';
 
 export interface UpdateMeetingRequestFields {
   /** The meeting's server key. */

@@ -1,4 +1,4 @@
-import { textForm } from '../textForm';
+import { textForm } from './textForm';
 import { optionalText, requireObject } from './jsonFields';
 
 /** The device that the backend holds an account for. */

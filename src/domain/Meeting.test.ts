@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DateFormatError } from '../../platform/datetime';
+import { DateFormatError } from '../platform/datetime';
 import { Meeting } from './Meeting';
 import { RecordBuildError } from './RecordBuildError';
 

@@ -1,4 +1,4 @@
-import { textForm } from '../textForm';
+import { textForm } from './textForm';
 
 export interface CreateMeetingRequestFields {
   readonly hostId: string | undefined;

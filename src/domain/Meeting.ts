@@ -1,6 +1,6 @@
-import type { DateTimeValue } from '../../platform/datetime';
-import { DateFormatError, formatMeetingStart, parseDateTimeText } from '../../platform/datetime';
-import { textForm } from '../textForm';
+import type { DateTimeValue } from '../platform/datetime';
+import { DateFormatError, formatMeetingStart, parseDateTimeText } from '../platform/datetime';
+import { textForm } from './textForm';
 import type { JsonObject } from './jsonFields';
 import {
   member,
