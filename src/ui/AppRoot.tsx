@@ -14,6 +14,9 @@ import { theme } from './theme';
 const HomeScreen = lazy(() => import('./home/HomeScreen'));
 const StartMeetingScreen = lazy(() => import('./meeting/StartMeetingScreen'));
 const JoinMeetingScreen = lazy(() => import('./join/JoinMeetingScreen'));
+const MeetingDetailScreen = lazy(() => import('./meeting/MeetingDetailScreen'));
+const ScheduleMeetingScreen = lazy(() => import('./forms/ScheduleMeetingScreen'));
+const EditMeetingScreen = lazy(() => import('./forms/EditMeetingScreen'));
 const MeetingPasswordDialog = lazy(() => import('./join/MeetingPasswordDialog'));
 const JoinHistoryDialog = lazy(() => import('./join/JoinHistoryDialog'));
 
@@ -28,6 +31,9 @@ export function AppRoot({ controller }: { controller: AppController }) {
     [Routes.main]: () => page(<HomeScreen />),
     [Routes.startMeeting]: () => page(<StartMeetingScreen />),
     [Pages.join]: () => page(<JoinMeetingScreen />),
+    [Pages.meetingDetail]: (entry) => page(<MeetingDetailScreen entry={entry} />),
+    [Pages.schedule]: (entry) => page(<ScheduleMeetingScreen entry={entry} />),
+    [Pages.edit]: (entry) => page(<EditMeetingScreen entry={entry} />),
   };
   const dialogs: Record<string, (entry: DialogEntry, close: () => void) => ReactNode> = {
     [Dialogs.meetingPassword]: (entry, close) =>

@@ -1,0 +1,10 @@
+import type { ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import type { PageEntry } from '../../platform/navigation/types';
+
+function EditMeetingScreen({ entry }: { entry: PageEntry }): ReactNode {
+  void entry;
+  return null;
+}
+
+export default observer(EditMeetingScreen);
