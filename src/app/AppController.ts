@@ -15,6 +15,8 @@ import { AppState } from './AppState';
 import type { CommonCalls } from './common';
 import { ConnectivityWatcher } from './ConnectivityWatcher';
 import { LaunchFlows } from './launch/LaunchFlows';
+import { SingleRun } from './launch/SingleRun';
+import { MeetingDetailFlows } from './meetingDetail/MeetingDetailFlows';
 import { MeetingsController } from './meetings/MeetingsController';
 import type { Meeting } from '../domain';
 import { SignInFlows } from './signIn/SignInFlows';
@@ -33,7 +35,10 @@ export class AppController {
   readonly connectivityWatcher: ConnectivityWatcher;
   readonly keepAlive: KeepAlive;
   readonly launch: LaunchFlows;
+  /** The instant start that is under way, if any; the start button shows it as busy. */
+  readonly instantStart = new SingleRun();
   readonly account: SignInFlows;
+  readonly meetingDetail: MeetingDetailFlows;
   readonly supportedLocales: readonly Locale[] = [zh_CN, en_US];
 
   currentTab = 0;
@@ -67,6 +72,7 @@ export class AppController {
     }));
     this.launch = new LaunchFlows(this);
     this.account = new SignInFlows(this);
+    this.meetingDetail = new MeetingDetailFlows(this);
     this.scheduleStart = DateTimeValue.now();
     this.passwordPrompt = services.common.lookupText('meeting.pwd.required');
     this.locale = localeFromTag(services.deviceLocale());
@@ -188,8 +194,9 @@ export class AppController {
     this.launch.startScheduledMeeting(meetingNumber, topic);
   }
 
+  /** Does nothing while an earlier instant start still waits for its meeting to be created. */
   startInstantMeeting(): void {
-    this.launch.startInstantMeeting();
+    this.instantStart.run(() => this.launch.startInstantMeeting());
   }
 
   /** Changes observable values of the state in one step; the screens' switches and fields use it. */
@@ -200,6 +207,26 @@ export class AppController {
   /** Changes observable values of the controller itself in one step. */
   update(changes: Partial<ControllerValues>): void {
     Object.assign(this, changes);
+  }
+
+  /** Copies a meeting into the option fields of the forms, just before its edit page opens. */
+  loadScheduleOptionsFrom(meeting: Meeting): void {
+    const minutes = meeting.duration ?? 60;
+    // midnight plus that many minutes: a whole day or more wraps around
+    const ofDay = ((Math.trunc(minutes) % 1440) + 1440) % 1440;
+    runInAction(() => {
+      this.setScheduleStart(meeting.startTime ?? DateTimeValue.now());
+      this.setScheduleDuration({ hours: Math.floor(ofDay / 60), minutes: ofDay % 60 });
+      this.updateState({
+        timeZone: meeting.timezone,
+        requirePassword: meeting.password !== undefined && meeting.password !== '',
+        usePmi: meeting.usePmi,
+        hostVideo: meeting.hostVideo,
+        participantVideo: meeting.participantsVideo,
+        joinBeforeHost: meeting.joinBeforeHost,
+        waitingRoom: meeting.waitingRoom,
+      });
+    });
   }
 
   setScheduleStart(value: DateTimeValue): void {

@@ -521,4 +521,69 @@ describe('starting an instant meeting', () => {
       'INFO meetingDetailResult: []',
     ]);
   });
+
+  it('ignores presses while the creation runs, and takes them again after its answer', async () => {
+    server = await startServer();
+    const host = server.server.users.findByEmail('demo@quorvi.test');
+    const hostId = host?.id ?? '';
+    const test = await instantApp(
+      { startInstantMeeting: { result: ['MEETING_SUCCESS', 0] } },
+      server.url,
+    );
+    test.controller.updateState({
+      currentUser: new User({ id: hostId, firstName: 'Demo', lastName: 'Host', pmi: host?.pmi }),
+    });
+    const before = server.server.meetings.listByHost(hostId).length;
+    test.controller.startInstantMeeting();
+    expect(test.controller.instantStart.running).toBe(true);
+    test.controller.startInstantMeeting();
+    test.controller.startInstantMeeting();
+    await vi.waitFor(() => {
+      expect(test.controller.instantStart.running).toBe(false);
+    });
+    expect(server.server.meetings.listByHost(hostId)).toHaveLength(before + 1);
+    expect(test.engine.callsOf('startInstantMeeting')).toHaveLength(1);
+
+    test.controller.startInstantMeeting();
+    await vi.waitFor(() => {
+      expect(test.engine.callsOf('startInstantMeeting')).toHaveLength(2);
+    });
+    expect(server.server.meetings.listByHost(hostId)).toHaveLength(before + 2);
+  });
+
+  it('takes presses again after a creation that got no answer', async () => {
+    const test = await instantApp({ startInstantMeeting: { result: ['MEETING_SUCCESS', 0] } });
+    for (const expected of [1, 2]) {
+      test.controller.startInstantMeeting();
+      test.controller.startInstantMeeting();
+      await vi.waitFor(() => {
+        expect(test.controller.instantStart.running).toBe(false);
+      });
+      expect(test.toasts.shown).toHaveLength(expected);
+    }
+  });
+
+  it('creates a meeting for a user without a PMI even with the PMI switch on', async () => {
+    server = await startServer();
+    const host = server.server.users.findByEmail('demo@quorvi.test');
+    const test = await instantApp(
+      { startInstantMeeting: { result: ['MEETING_SUCCESS', 0] } },
+      server.url,
+    );
+    test.controller.updateState({
+      currentUser: new User({ id: host?.id, firstName: 'Demo', lastName: 'Host' }),
+      usePmi: true,
+    });
+    test.controller.startInstantMeeting();
+    await vi.waitFor(() => {
+      expect(test.engine.callsOf('startInstantMeeting')).toHaveLength(1);
+    });
+    const [created] = recordsOf(test, 'startMeeting');
+    expect(created).toMatch(/^INFO createInstMeeting: mn: \d{10}$/);
+    expect(test.engine.callsOf('startInstantMeeting')[0]?.args).toMatchObject({
+      meetingId: created?.slice(-10),
+      pmi: null,
+    });
+    expect(test.controller.state.usePmi).toBe(true);
+  });
 });

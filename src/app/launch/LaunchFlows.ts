@@ -11,7 +11,7 @@ import { addToHistory, clearHistory } from '../../storage/preferences';
 import type { AppServices, ControllerValues, StateValues } from '../AppServices';
 import type { AppState } from '../AppState';
 import type { MeetingsController } from '../meetings/MeetingsController';
-import { CreateMeetingRequest, type Meeting } from '../../domain';
+import { CreateMeetingRequest, type Meeting, type User } from '../../domain';
 import { textForm } from '../../domain/textForm';
 
 export const JOIN_POLL_MS = 60_000;
@@ -161,15 +161,21 @@ export class LaunchFlows {
     );
   }
 
-  startInstantMeeting(): void {
+  /**
+   * Starts a meeting at once; settles when the creation has been answered (at once under the PMI).
+   * A user without a personal meeting number gets a created meeting even with `usePmi` on, since
+   * there is no number to start under.
+   */
+  startInstantMeeting(): Promise<void> {
     const { state } = this.controller;
     const { common } = this.services;
     const user = state.currentUser;
     const topic = `${user.fullName ?? ''}的即时会议`;
-    if (state.usePmi) {
+    const pmi = pmiText(user.pmi);
+    if (state.usePmi && pmi !== null) {
       common.logInfo('startMeeting', 'usePMI', 'start meeting with PMI');
-      this.launchInstantMeeting(pmiText(user.pmi), topic);
-      return;
+      this.launchInstantMeeting(pmi, topic);
+      return Promise.resolve();
     }
     const request = new CreateMeetingRequest({
       hostId: user.id,
@@ -185,7 +191,7 @@ export class LaunchFlows {
       timezone: 'Asia/Shanghai',
       waitingRoom: false,
     });
-    void this.controller.meetings.submitNewMeeting(
+    return this.controller.meetings.submitNewMeeting(
       request,
       (meeting: Meeting) => {
         common.logInfo('startMeeting', 'createInstMeeting', `mn: ${meeting.number}`);
@@ -342,4 +348,9 @@ export class LaunchFlows {
 /** The PMI as decimal text; absent for a user without one. */
 function pmiText(pmi: number | undefined): string | null {
   return pmi === undefined ? null : String(pmi);
+}
+
+/** Whether the user has a personal meeting number to start a meeting under. */
+export function hasPersonalMeetingNumber(user: User): boolean {
+  return pmiText(user.pmi) !== null;
 }

@@ -1,5 +1,5 @@
 /** How a page enters the screen. */
-export type Transition = 'none' | 'slideFromBottom' | 'slideFromRightFade';
+export type Transition = 'none' | 'slideFromBottom' | 'slideFromRight' | 'slideFromRightFade';
 
 /** A page on the stack: a named route ("/login") or a pushed page ("join") with its parameters. */
 export interface PageEntry {

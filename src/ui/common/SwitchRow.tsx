@@ -10,6 +10,7 @@ export function SwitchRow(props: {
   checked: boolean;
   onChange: (checked: boolean) => void;
   detail?: ReactNode;
+  disabled?: boolean;
   sx?: SxProps<Theme>;
 }): ReactNode {
   return (
@@ -29,6 +30,7 @@ export function SwitchRow(props: {
       )}
       <Switch
         checked={props.checked}
+        disabled={props.disabled ?? false}
         slotProps={{ input: { 'aria-label': props.label } }}
         onChange={(_event, checked) => {
           props.onChange(checked);

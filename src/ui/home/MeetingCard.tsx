@@ -1,4 +1,6 @@
 import { memo, type CSSProperties } from 'react';
+import type { MeetingDetailParams } from '../../app/meetingDetail/MeetingDetailFlows';
+import { Pages } from '../../app/routes';
 import type { Meeting } from '../../domain';
 import { useController } from '../ControllerContext';
 
@@ -43,9 +45,10 @@ const numberStyle: CSSProperties = {
 const arrowStyle: CSSProperties = { width: 20, height: 20, flexShrink: 0, fill: GREY };
 
 export const MeetingCard = memo(function MeetingCard({ meeting }: { meeting: Meeting }) {
-  const { common } = useController();
+  const { common, services } = useController();
   const open = (): void => {
-    common.console.print(`meeting detail is not available yet: ${meeting.number}`);
+    const params: MeetingDetailParams = { meeting };
+    services.navigator.push(Pages.meetingDetail, { transition: 'slideFromRightFade', params });
   };
   return (
     <div

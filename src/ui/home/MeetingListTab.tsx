@@ -80,7 +80,7 @@ function MeetingListTabView() {
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <AppBar position="static" elevation={1}>
         <Toolbar>
-          {/* The menu has no entries yet. */}
+          {/* The menu icon is part of the bar's look; pressing it does nothing. */}
           <IconButton color="inherit" edge="start" aria-label="menu">
             <MenuIcon />
           </IconButton>

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { hasPersonalMeetingNumber } from '../../app/launch/LaunchFlows';
 import { ConnectionBanner } from '../common/ConnectionBanner';
 import { SwitchRow } from '../common/SwitchRow';
 import { TitleBar } from '../common/TitleBar';
+import { WideButton } from '../common/WideButton';
 import { useController } from '../ControllerContext';
 import { useScreenContext } from '../shell/ScreenContext';
 
@@ -19,6 +20,8 @@ function StartMeetingScreen(): ReactNode {
   void controller.locale;
   const text = (key: string): string => common.lookupText(key);
   const pmi = state.currentUser.pmi;
+  // Without a personal meeting number there is nothing to start under: the switch stays off.
+  const hasPmi = hasPersonalMeetingNumber(state.currentUser);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <TitleBar
@@ -44,31 +47,21 @@ function StartMeetingScreen(): ReactNode {
               {pmi === undefined ? '' : String(pmi)}
             </Typography>
           }
-          checked={state.usePmi}
+          checked={state.usePmi && hasPmi}
+          disabled={!hasPmi}
           onChange={(checked) => {
             controller.updateState({ usePmi: checked });
           }}
         />
         <Box sx={{ height: 30 }} />
-        <Button
-          variant="contained"
-          fullWidth
-          disableElevation
-          sx={{
-            height: 40,
-            borderRadius: '10px',
-            bgcolor: START_BLUE,
-            color: '#FFFFFF',
-            fontWeight: 'bold',
-            fontSize: 15,
-            '&:hover': { bgcolor: START_BLUE },
-          }}
-          onClick={() => {
+        <WideButton
+          label={text('btn.start_meeting')}
+          color={START_BLUE}
+          busy={controller.instantStart.running}
+          onPress={() => {
             controller.startInstantMeeting();
           }}
-        >
-          {text('btn.start_meeting')}
-        </Button>
+        />
       </Box>
     </Box>
   );

@@ -33,6 +33,11 @@ const slideFromBottom = keyframes`
   to { transform: translateY(0); }
 `;
 
+const slideFromRight = keyframes`
+  from { transform: translateX(100%); }
+  to { transform: translateX(0); }
+`;
+
 const slideFromRightFade = keyframes`
   from { transform: translateX(30%); opacity: 0; }
   to { transform: translateX(0); opacity: 1; }
@@ -42,6 +47,8 @@ function enterAnimation(transition: Transition): string {
   switch (transition) {
     case 'slideFromBottom':
       return `${slideFromBottom} ${String(ENTER_MS)}ms ease-out`;
+    case 'slideFromRight':
+      return `${slideFromRight} ${String(ENTER_MS)}ms ease-out`;
     case 'slideFromRightFade':
       return `${slideFromRightFade} ${String(ENTER_MS)}ms ease-out`;
     case 'none':
