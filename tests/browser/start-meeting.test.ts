@@ -73,4 +73,31 @@ test.describe('the start-meeting screen', () => {
     await expect(view.getByRole('button', { name: 'Start video' })).toBeVisible();
     expect(backend.server.meetings.listByHost(host.id)).toEqual([]);
   });
+
+  test('a user without a personal meeting number finds the PMI switch off and disabled, and gets a created meeting', async ({
+    app,
+    backend,
+  }) => {
+    const { page } = app;
+    // The account arrives without its number.
+    await page.route('**/v1/user/getbyemail', async (route) => {
+      const response = await route.fetch();
+      const account = (await response.json()) as Record<string, unknown>;
+      delete account.pmi;
+      await route.fulfill({ response, json: account });
+    });
+    const host = await signInNewHost(app, backend, []);
+    await openStartScreen(page);
+    const usePmi = startScreen(page).getByRole('switch', { name: 'Use PMI' });
+    await expect(usePmi).toBeDisabled();
+    await expect(usePmi).not.toBeChecked();
+    await expect(startScreen(page).getByText(String(host.pmi))).toHaveCount(0);
+
+    await startScreen(page).getByRole('button', { name: 'Start Meeting' }).click();
+    await expect.poll(() => backend.server.meetings.listByHost(host.id).length).toBe(1);
+    const [created] = backend.server.meetings.listByHost(host.id);
+    await expect(page.locator('#quorvi-engine-root')).toContainText(
+      `Meeting number ${String(created?.id)}`,
+    );
+  });
 });
