@@ -7,6 +7,7 @@ import { createWebConnectivityMonitor } from './platform/connectivity/connectivi
 import { webConsole } from './platform/console/console.web';
 import { createWebDeviceIdentifier } from './platform/deviceId/deviceId.web';
 import { WebEngineChannelTransport } from './platform/engineChannel/engineChannel.web';
+import { withEngineAnswerDeadline } from './platform/engineChannel/engineDeadline';
 import { WebHttpTransport } from './platform/http/http.web';
 import { createWebSingleInstanceLock } from './platform/instance/instance.web';
 import { createWebKeyValueStore } from './platform/keyValue/keyValue.web';
@@ -20,6 +21,14 @@ import { createWebSqlOpener } from './platform/sql/sql.web';
 import { WebToastFacility } from './platform/toast/toast.web';
 import { createWebUrlOpener } from './platform/urlOpener/urlOpener.web';
 
+/** SQLite's file system and the sealer's cryptography exist only on secure origins (HTTPS, localhost). */
+function isInsecureOrigin(): boolean {
+  return (
+    !window.isSecureContext &&
+    (typeof crypto.subtle === 'undefined' || typeof navigator.storage?.getDirectory !== 'function')
+  );
+}
+
 function createWebPlatform(): Platform {
   return {
     keyValueStore: createWebKeyValueStore(),
@@ -31,10 +40,11 @@ function createWebPlatform(): Platform {
     urlOpener: createWebUrlOpener(),
     console: webConsole,
     log: new MemoryLogFacility(),
-    engineTransport: new WebEngineChannelTransport(),
+    engineTransport: withEngineAnswerDeadline(new WebEngineChannelTransport()),
     http: new WebHttpTransport(),
     secrets: createWebSecretSealer(),
     pageOrigin: location.origin,
+    insecureOrigin: isInsecureOrigin(),
     deviceLocale: () => navigator.language,
   };
 }

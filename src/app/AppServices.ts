@@ -46,6 +46,8 @@ export interface AppServices {
   readonly serviceBaseUrl: string;
   readonly localDeviceId: () => string | undefined;
   readonly deviceLocale: () => string;
+  /** The page's origin is not secure, so the stored user cannot be kept (see Platform). */
+  readonly insecureOrigin: boolean;
 }
 
 export type { KeepAliveSession };

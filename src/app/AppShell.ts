@@ -22,7 +22,18 @@ export class AppShell {
     services.catalogue.setCurrentLocale(locale);
     services.catalogue.setFallbackLocale(en_US);
     services.catalogue.addTables({ zh_CN: zhCN, en_US: enUS });
+    if (services.insecureOrigin) AppShell.explainInsecureOrigin(services);
     return new AppShell(controller, initialRoute);
+  }
+
+  /** Said once, at the first build: otherwise sign-in silently fails to be remembered. */
+  private static explainInsecureOrigin(services: AppServices): void {
+    const { common, notices } = services;
+    notices.showMessageDialog(
+      common.lookupText('message.insecure_origin'),
+      common.lookupText('btn.confirm'),
+      common.lookupText('title.insecure_origin'),
+    );
   }
 
   /** Tears the shell down; the controller's disposal runs its shutdown. */

@@ -81,5 +81,6 @@ export function createAppServices(
     serviceBaseUrl,
     localDeviceId,
     deviceLocale: platform.deviceLocale,
+    insecureOrigin: platform.insecureOrigin,
   };
 }

@@ -27,6 +27,8 @@ export interface Platform {
   readonly secrets: SecretSealer;
   /** The origin the app was loaded from, e.g. "http://127.0.0.1:8787". */
   readonly pageOrigin: string;
+  /** The page's origin is not secure: the browser withholds the file system and cryptography the stored user needs. */
+  readonly insecureOrigin: boolean;
   /** The device's locale as a BCP 47 tag, for example "zh-CN" or "fr-FR". */
   readonly deviceLocale: () => string;
 }

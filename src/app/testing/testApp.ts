@@ -50,6 +50,8 @@ export interface TestPlatformOptions {
   readonly deviceLocale?: string;
   readonly bluetooth?: PermissionAnswer;
   readonly stored?: Record<string, StoredValue>;
+  /** The page's origin is not secure (plain HTTP on a non-local address). */
+  readonly insecureOrigin?: boolean;
   /** Folder for the SQLite file; default a fresh temporary folder. */
   readonly databaseDir?: string;
 }
@@ -96,6 +98,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     http: new NodeHttpTransport(),
     secrets: createNodeSecretSealer(new Uint8Array(32).fill(7)),
     pageOrigin: options.baseUrl ?? 'http://127.0.0.1:9',
+    insecureOrigin: options.insecureOrigin ?? false,
     deviceLocale: () => options.deviceLocale ?? 'en-US',
   };
   return {

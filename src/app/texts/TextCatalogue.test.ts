@@ -61,8 +61,10 @@ describe('lookupText', () => {
     expect(texts.lookupText('greeting')).toBe('hello');
   });
 
-  it('holds the same 96 keys in both tables', () => {
-    expect(Object.keys(zhCN)).toHaveLength(96);
+  it('holds the same 96 catalogue keys and the same additions in both tables', () => {
+    const additions = ['title.insecure_origin', 'message.insecure_origin'];
+    expect(Object.keys(zhCN).filter((key) => !additions.includes(key))).toHaveLength(96);
+    expect(Object.keys(zhCN)).toEqual(expect.arrayContaining(additions));
     expect(Object.keys(enUS)).toEqual(Object.keys(zhCN));
   });
 });

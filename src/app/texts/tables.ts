@@ -97,6 +97,9 @@ export const zhCN: Readonly<Record<string, string>> = {
   'schedule.default_meeting_topic': ' 的会议',
   'my.schedule_meeting_topic': '我的预约会议',
   'meeting.clear_history': '清除历史记录',
+  'title.insecure_origin': '无法保存登录',
+  'message.insecure_origin':
+    '此页面通过不安全的 HTTP 地址打开，浏览器不允许保存登录信息，每次启动都需要重新登录。请通过 HTTPS 或在本机（localhost）上打开 Quorvi。',
 };
 
 export const enUS: Readonly<Record<string, string>> = {
@@ -198,4 +201,7 @@ export const enUS: Readonly<Record<string, string>> = {
   'schedule.default_meeting_topic': " 's meeting",
   'my.schedule_meeting_topic': 'My schedule meeting',
   'meeting.clear_history': 'Clear history',
+  'title.insecure_origin': 'Sign-in cannot be kept',
+  'message.insecure_origin':
+    'This page was opened over plain HTTP, where the browser keeps no signed-in user, so you will have to sign in at every start. Open Quorvi over HTTPS or from localhost.',
 };
