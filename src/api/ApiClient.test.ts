@@ -32,6 +32,8 @@ describe('joinUrl', () => {
     ['https://svc.test/', '/v1/meeting/get', 'https://svc.test/v1/meeting/get'],
     ['https://svc.test/', 'https://cdn.test//a.png', 'https://cdn.test/a.png'],
     ['https://svc.test', 'http://other.test/p', 'http://other.test/p'],
+    ['https://h', 'avatar/1.png', 'https://h/avatar/1.png'],
+    ['https://h/base', 'avatar/1.png', 'https://h/base/avatar/1.png'],
     [
       'https://svc.test',
       '/pic?from=https://x.test//y',

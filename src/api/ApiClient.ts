@@ -51,9 +51,11 @@ export function encodeForm(fields: FormFields): string {
     .join('&');
 }
 
-/** The base URL followed by the path, unless the path is already absolute. */
+/** The base URL, "/" and the path, unless the path is already absolute. */
 export function joinUrl(serviceBaseUrl: string, path: string): string {
-  const url = path.startsWith('http:') || path.startsWith('https:') ? path : serviceBaseUrl + path;
+  // Without the "/" a relative "avatar/1.png" would run into the host name.
+  const url =
+    path.startsWith('http:') || path.startsWith('https:') ? path : `${serviceBaseUrl}/${path}`;
   const schemeEnd = url.indexOf('://');
   if (schemeEnd < 0) return url;
   const restStart = schemeEnd + 3;

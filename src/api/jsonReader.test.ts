@@ -30,8 +30,8 @@ describe('readJson', () => {
     ['escapes', String.raw`"a\"b\\c\/d\n\t\u00e9\ud83d\ude00"`, 'a"b\\c/d\n\té😀'],
     ['a lone surrogate escape', String.raw`"\ud800"`, '\ud800'],
     ['numbers', '[0, -1.5, 2e3, 1E-2]', [0, -1.5, 2000, 0.01]],
-    ['a huge integer rounded to a double', '12345678901234567890123', 1.2345678901234568e22],
-    ['a number beyond range', '1e400', Infinity],
+    ['a fraction beyond double precision', '0.12345678901234567890123', 0.12345678901234568],
+    ['a number beyond range', '1e5000', Infinity],
     ['blanks around everything', ' \n{ "a" :\t[ ] , "b" : { } }\r\n', { a: [], b: {} }],
   ])('reads %s like JSON.parse', (_name, text, expected) => {
     expect(readJson(text)).toEqual(expected);
@@ -70,5 +70,30 @@ describe('readJson', () => {
     const text = JSON.stringify({ items });
     expect(text.length).toBeGreaterThan(2_000_000);
     expect(readJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['12345678901234567890', 12345678901234567890n],
+    ['-9007199254740993', -9007199254740993n],
+    ['1e21', 10n ** 21n],
+    ['1.5E+21', 15n * 10n ** 20n],
+    ['12345678901234567890.000', 12345678901234567890n],
+    ['9007199254740991', 9007199254740991],
+    ['1e3', 1000],
+    ['12345678901234567.5', 12345678901234568],
+    ['12345678901234567890123', 12345678901234567890123n],
+  ])(
+    'reads the number %s exactly when it is an integer beyond the safe range',
+    (literal, value) => {
+      // Both readers: with and without a member name that sends the text to the full reader.
+      expect(readJson(`{"id": ${literal}}`)).toEqual({ id: value });
+      expect(readJson(`{"1": ${literal}}`)).toEqual({ 1: value });
+    },
+  );
+
+  it('renders a long meeting number with every digit', () => {
+    expect(textForm(readJson('[12345678901234567890, 1e21]'))).toBe(
+      '[12345678901234567890, 1000000000000000000000]',
+    );
   });
 });

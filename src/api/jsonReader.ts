@@ -1,8 +1,9 @@
 /**
  * A JSON reader that keeps each object's member order under KEY_ORDER (plain objects move
  * integer-like keys first) and reads "__proto__" as an ordinary member. Iterative, so deep nesting
- * cannot overflow the stack; linear in the length of the text. Numbers become JS numbers: digits
- * beyond double precision are rounded and out-of-range values become Infinity, as with JSON.parse.
+ * cannot overflow the stack; linear in the length of the text. Numbers become JS numbers, except
+ * integers beyond the exact range of a double (meeting numbers, PMIs), which become bigints with
+ * every digit kept; other numbers are rounded as with JSON.parse.
  */
 import { KEY_ORDER } from '../domain/textForm';
 
@@ -142,12 +143,14 @@ class Reader {
     return value;
   }
 
-  private readNumber(): number {
+  private readNumber(): number | bigint {
     NUMBER.lastIndex = this.pos;
     const match = NUMBER.exec(this.text);
     if (match === null) this.fail('unexpected character');
     this.pos += match[0].length;
-    return Number(match[0]);
+    const value = Number(match[0]);
+    if (Number.isSafeInteger(value)) return value;
+    return exactInteger(match[0]) ?? value;
   }
 
   private readString(): string {
@@ -201,14 +204,41 @@ class Reader {
 
 const OPENED: unique symbol = Symbol('opened');
 
+const NUMBER_PARTS = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
+/** Longer integers stay numbers (Infinity), so a hostile exponent cannot make a huge bigint. */
+const MAX_INTEGER_DIGITS = 1000;
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** The literal's exact value when it is an integer beyond the safe range, else undefined. */
+export function exactInteger(literal: string): bigint | undefined {
+  const parts = NUMBER_PARTS.exec(literal);
+  if (parts === null) return undefined;
+  const [, sign, whole = '', fraction = '', exponent = '0'] = parts;
+  const digits = (whole + fraction).replace(/^0+/, '');
+  const shift = Number(exponent) - fraction.length;
+  let magnitude: bigint;
+  if (shift >= 0) {
+    if (digits.length + shift > MAX_INTEGER_DIGITS) return undefined;
+    magnitude = BigInt(digits || '0') * 10n ** BigInt(shift);
+  } else {
+    const cut = digits.length + shift;
+    if (cut <= 0 || /[^0]/.test(digits.slice(cut)) || cut > MAX_INTEGER_DIGITS) return undefined;
+    magnitude = BigInt(digits.slice(0, cut));
+  }
+  if (magnitude <= MAX_SAFE) return undefined;
+  return sign === '-' ? -magnitude : magnitude;
+}
+
 // Member names that plain objects would move first, or escapes that could spell one.
 const REORDERED_NAME = /"(?:0|[1-9]\d*)"\s*:|\\u/;
+// Numbers that JSON.parse could round: sixteen digits or more, or an exponent.
+const LONG_NUMBER = /(?:^|[:[,])\s*-?(?:\d{16}|\d+(?:\.\d+)?[eE])/;
 
 /** Parses JSON text; objects carry their member order under KEY_ORDER. Throws JsonSyntaxError. */
 export function readJson(text: string): unknown {
-  // Without integer-like member names the built-in reader keeps the answer's order and is far
-  // faster on long answers; anything it refuses gets the full reader and its error text.
-  if (!REORDERED_NAME.test(text)) {
+  // Without integer-like member names or long numbers the built-in reader gives the same result
+  // and is far faster on long answers; anything it refuses gets the full reader and its error text.
+  if (!REORDERED_NAME.test(text) && !LONG_NUMBER.test(text)) {
     try {
       return JSON.parse(text) as unknown;
     } catch {

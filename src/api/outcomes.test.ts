@@ -108,14 +108,14 @@ describe('getMeeting', () => {
     expect(harness.logger.records).toEqual(records);
   });
 
-  it('gives the meeting built from the answer object itself, huge numbers as JS numbers', async () => {
+  it('gives the meeting built from the answer object itself, a long number with every digit', async () => {
     const rest = JSON.stringify(meetingJson({ uuid: 'm-1', id: undefined })).slice(1);
     reply = jsonReply(`{"id":123456789012345678901,${rest}`);
     const result = await harness.meetings.getMeeting('1');
     expect(result.kind).toBe('ok');
     const meeting = (result as { value: Meeting }).value;
     expect(meeting).toBeInstanceOf(Meeting);
-    expect([meeting.uuid, meeting.number]).toEqual(['m-1', '123456789012345680000']);
+    expect([meeting.uuid, meeting.number]).toEqual(['m-1', '123456789012345678901']);
     expect(harness.logger.records).toEqual([]);
   });
 

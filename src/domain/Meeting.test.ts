@@ -37,6 +37,14 @@ describe('Meeting', () => {
   it.each([
     ['a JSON number as id gives its decimal text', { id: 8612345678 }, '8612345678'],
     ['an absent id gives the text null', { id: undefined }, 'null'],
+    [
+      'a long id read exactly gives every digit',
+      { id: 12345678901234567890n },
+      '12345678901234567890',
+    ],
+    ['a boolean id gives its text form', { id: true }, 'true'],
+    ['a list id gives its text form', { id: [1, 'a'] }, '[1, a]'],
+    ['an object id gives its text form', { id: { n: 5 } }, '{n: 5}'],
   ])('%s', (_name, changes, number) => {
     expect(Meeting.fromJson(meetingJson(changes)).number).toBe(number);
   });
@@ -65,7 +73,8 @@ describe('Meeting', () => {
     ['type is a text', { type: '2' }, 'key "type": expected an integer'],
     ['duration is a fraction', { duration: 1.5 }, 'key "duration": expected an integer'],
     ['option_jbh is a text', { option_jbh: 'true' }, 'key "option_jbh": expected a boolean'],
-    ['id is a boolean', { id: true }, 'key "id": expected a text or a number'],
+    ['id is a rounded number', { id: 12345678901234567000 }, 'key "id": a number too large'],
+    ['id is beyond range', { id: Infinity }, 'key "id": a number too large'],
   ])('fails to build when %s', (_name, changes, message) => {
     const build = (): Meeting => Meeting.fromJson(meetingJson(changes));
     expect(build).toThrow(RecordBuildError);

@@ -34,13 +34,21 @@ interface MeetingFields {
   readonly waitingRoom: boolean;
 }
 
-/** The meeting number: a text as it is, a number in decimal, absent as "null". */
+/**
+ * The meeting number: the value's text form (a text as it is, a number in decimal, absent as
+ * "null", any other kind rendered too). A number that may have lost digits fails the build rather
+ * than show a rounded number; the JSON reader keeps long integers exact as bigints.
+ */
 function meetingNumber(json: JsonObject): string {
   const value = member(json, 'id');
-  if (value === undefined || typeof value === 'string' || typeof value === 'number') {
-    return textForm(value);
+  if (typeof value === 'number' && !(Number.isFinite(value) && isExactNumber(value))) {
+    throw new RecordBuildError('id', 'a number too large to be shown exactly');
   }
-  throw new RecordBuildError('id', 'expected a text or a number');
+  return textForm(value);
+}
+
+function isExactNumber(value: number): boolean {
+  return !Number.isInteger(value) || Number.isSafeInteger(value);
 }
 
 function startTimeFields(

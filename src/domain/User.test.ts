@@ -38,9 +38,16 @@ describe('User', () => {
     );
   });
 
+  it('keeps a PMI beyond the range of a number exact', () => {
+    const user = User.fromJson({ pmi: 12345678901234567890n });
+    expect(user.pmi).toBe(12345678901234567890n);
+    expect(String(user)).toContain('pmi: 12345678901234567890}');
+  });
+
   it.each([
     ['pmi as a text', { pmi: '3' }, 'key "pmi": expected an integer'],
     ['pmi as a fraction', { pmi: 3.5 }, 'key "pmi": expected an integer'],
+    ['pmi as a rounded number', { pmi: 2 ** 60 }, 'key "pmi": a number too large'],
     ['type as a boolean', { type: true }, 'key "type": expected an integer'],
     ['id as a number', { id: 7 }, 'key "id": expected a text'],
     ['a name as a list', { first_name: ['A'] }, 'key "first_name": expected a text'],

@@ -1,11 +1,11 @@
 import { textForm } from './textForm';
-import { optionalInteger, optionalText, requireObject } from './jsonFields';
+import { optionalExactInteger, optionalInteger, optionalText, requireObject } from './jsonFields';
 
 /** The fields a User is made of; fullName is derived from the names. */
 export interface UserFields {
   readonly id?: string | undefined;
   readonly email?: string | undefined;
-  readonly pmi?: number | undefined;
+  readonly pmi?: number | bigint | undefined;
   readonly userType?: number | undefined;
   readonly createdAt?: string | undefined;
   readonly firstName?: string | undefined;
@@ -21,8 +21,8 @@ export interface UserFields {
 export class User {
   readonly id: string | undefined;
   readonly email: string | undefined;
-  /** Personal meeting number. */
-  readonly pmi: number | undefined;
+  /** Personal meeting number; a bigint when it is beyond the exact range of a number. */
+  readonly pmi: number | bigint | undefined;
   readonly userType: number | undefined;
   readonly createdAt: string | undefined;
   readonly firstName: string | undefined;
@@ -63,7 +63,7 @@ export class User {
     return new User({
       id: optionalText(object, 'id'),
       email: optionalText(object, 'email'),
-      pmi: optionalInteger(object, 'pmi'),
+      pmi: optionalExactInteger(object, 'pmi'),
       userType: optionalInteger(object, 'type'),
       createdAt: optionalText(object, 'created_at'),
       firstName: optionalText(object, 'first_name') ?? '',

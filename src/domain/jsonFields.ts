@@ -38,6 +38,16 @@ export function optionalInteger(json: JsonObject, key: string): number | undefin
   throw new RecordBuildError(key, 'expected an integer');
 }
 
+/** An integer kept exact: a number, or a bigint for one the JSON reader read beyond double range. */
+export function optionalExactInteger(json: JsonObject, key: string): number | bigint | undefined {
+  const value = member(json, key);
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value)) {
+    throw new RecordBuildError(key, 'a number too large to be kept exactly');
+  }
+  return optionalInteger(json, key);
+}
+
 export function requiredInteger(json: JsonObject, key: string): number {
   return required(optionalInteger(json, key), key);
 }

@@ -22,6 +22,24 @@ export function orderedKeys(value: object): readonly string[] {
   return recorded ?? Object.keys(value);
 }
 
+/** A number in plain decimal digits, never in exponent form: 1e21 reads 1000000000000000000000. */
+export function decimalText(value: number): string {
+  const text = String(value);
+  const exponentAt = text.indexOf('e');
+  if (exponentAt < 0) return text;
+  const negative = text.startsWith('-');
+  const mantissa = text.slice(negative ? 1 : 0, exponentAt);
+  const exponent = Number(text.slice(exponentAt + 1));
+  const pointAt = mantissa.indexOf('.');
+  const digits = mantissa.replace('.', '');
+  const point = (pointAt < 0 ? mantissa.length : pointAt) + exponent;
+  let plain: string;
+  if (point >= digits.length) plain = digits + '0'.repeat(point - digits.length);
+  else if (point <= 0) plain = `0.${'0'.repeat(-point)}${digits}`;
+  else plain = `${digits.slice(0, point)}.${digits.slice(point)}`;
+  return negative ? `-${plain}` : plain;
+}
+
 /** Renders a value: texts bare, numbers in decimal, lists "[a, b]", maps "{k: v}", records by toString. */
 export function textForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
@@ -29,6 +47,7 @@ export function textForm(value: unknown): string {
     case 'string':
       return value;
     case 'number':
+      return decimalText(value);
     case 'bigint':
     case 'boolean':
       return String(value);

@@ -346,7 +346,7 @@ export class LaunchFlows {
 }
 
 /** The PMI as decimal text; absent for a user without one. */
-function pmiText(pmi: number | undefined): string | null {
+function pmiText(pmi: number | bigint | undefined): string | null {
   return pmi === undefined ? null : String(pmi);
 }
 
