@@ -46,3 +46,40 @@ describe('WebHttpTransport', () => {
     expect((failure as Error).message).toBe(message);
   });
 });
+
+// Node's fetch writes Resource Timing entries as the browser does, so the phases are real here.
+describe('WebHttpTransport phases', () => {
+  let server: ScriptedServer;
+
+  beforeAll(async () => {
+    server = await startScriptedServer((req): Reply => {
+      const delay = Number(new URL(req.path, 'http://x').searchParams.get('head') ?? '0');
+      return { ...jsonReply({}), headDelayMs: delay };
+    });
+  });
+  afterAll(() => server.close());
+
+  const transport = new WebHttpTransport({ connectTimeoutMs: 300, receiveTimeoutMs: 200 });
+  const get = (head: number) =>
+    transport.send({ method: 'GET', url: `${server.baseUrl}/p?head=${head}`, headers: {} });
+
+  it('fails an answer whose head came later than the receive limit, within the head deadline', async () => {
+    const failure = await get(400).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as Error).message).toBe('No answer head within 200 ms of the request');
+  });
+
+  it('passes an answer within the receive limit, and two at once to the same address', async () => {
+    const [first, second] = await Promise.all([get(50), get(100)]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+  });
+
+  it('holds answers to the head deadline alone where no timing is shown', async () => {
+    const answer = await new WebHttpTransport({ receiveTimeoutMs: 200, timings: null }).send({
+      method: 'GET',
+      url: `${server.baseUrl}/p?head=400`,
+      headers: {},
+    });
+    expect(answer.status).toBe(200);
+  });
+});
