@@ -3,7 +3,7 @@
  * shapes of failure (result operations log and hand back a neutral result; raising operations
  * wrap every failure in an ApiError).
  */
-import { KEY_ORDER, orderedKeys, textForm } from '../domain/textForm';
+import { maskedTextForm, textForm } from '../domain/textForm';
 import type { DebugConsole } from '../platform/console/console';
 import type { RecordLogger } from '../platform/log/logger';
 import type { ApiClient, ApiResponse } from './ApiClient';
@@ -57,29 +57,8 @@ export function hasMember(object: JsonObject, name: string): boolean {
   return Object.hasOwn(object, name);
 }
 
-const SECRET_MEMBERS = new Set(['password', 'zak', 'token', 'api_secret']);
-
-function withSecretsHidden(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withSecretsHidden);
-  if (!isJsonObject(value)) return value;
-  const keys = orderedKeys(value);
-  const copy: Record<string, unknown> = {};
-  for (const key of keys) {
-    const member = value[key];
-    const shown = SECRET_MEMBERS.has(key) && member !== null && member !== undefined;
-    Object.defineProperty(copy, key, {
-      value: shown ? '***' : withSecretsHidden(member),
-      enumerable: true,
-    });
-  }
-  Object.defineProperty(copy, KEY_ORDER, { value: keys });
-  return copy;
-}
-
 /** The text form of an answer for logs and messages, with secrets and passwords masked. */
-export function answerText(answer: unknown): string {
-  return textForm(withSecretsHidden(answer));
-}
+export const answerText = maskedTextForm;
 
 /** Runs a raising operation: every failure comes out as ApiError("Error: " + its text form). */
 export async function raising<T>(work: () => Promise<T>): Promise<T> {

@@ -20,7 +20,7 @@ import { MeetingDetailFlows } from './meetingDetail/MeetingDetailFlows';
 import { MeetingsController } from './meetings/MeetingsController';
 import type { Meeting } from '../domain';
 import { SignInFlows } from './signIn/SignInFlows';
-import { textForm } from '../domain/textForm';
+import { maskedTextForm } from '../domain/textForm';
 import { canonicalLanguage, en_US, localeFromTag, zh_CN, type Locale } from './texts/TextCatalogue';
 
 export type { AppServices, ControllerValues, Duration, KeepAliveSession, StateValues };
@@ -148,7 +148,8 @@ export class AppController {
       return;
     }
     if (this.disposed) return;
-    common.logInfo('sdkInit', 'init_result', textForm(answer));
+    // A real engine's answers may carry secrets; they are masked like the backend's.
+    common.logInfo('sdkInit', 'init_result', maskedTextForm(answer));
     const code = answer[0];
     if (code === 0) {
       common.showNotice('toast.init_app_success');
@@ -157,7 +158,7 @@ export class AppController {
     } else if (code === 200) {
       this.autoSignIn();
     } else {
-      common.showNoticeWithDetail('toast.init_app_failed', textForm(answer));
+      common.showNoticeWithDetail('toast.init_app_failed', maskedTextForm(answer));
     }
   }
 

@@ -69,3 +69,41 @@ export function textForm(value: unknown): string {
   const entries = orderedKeys(value).map((k) => `${k}: ${textForm(map[k])}`);
   return `{${entries.join(', ')}}`;
 }
+
+/** Members whose values are secrets, in the backend's names and in the engine's. */
+const SECRET_MEMBERS = new Set([
+  'password',
+  'zak',
+  'token',
+  'api_secret',
+  'meetingPassword',
+  'userPassword',
+]);
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function withSecretsHidden(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withSecretsHidden);
+  if (!isPlainObject(value)) return value;
+  const keys = orderedKeys(value);
+  const copy: Record<string, unknown> = {};
+  for (const key of keys) {
+    const member = value[key];
+    const hidden = SECRET_MEMBERS.has(key) && member !== null && member !== undefined;
+    Object.defineProperty(copy, key, {
+      value: hidden ? '***' : withSecretsHidden(member),
+      enumerable: true,
+    });
+  }
+  Object.defineProperty(copy, KEY_ORDER, { value: keys });
+  return copy;
+}
+
+/** The text form with the values of secret members (passwords, zak, token) shown as "***". */
+export function maskedTextForm(value: unknown): string {
+  return textForm(withSecretsHidden(value));
+}

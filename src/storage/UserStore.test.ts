@@ -180,18 +180,35 @@ describe('UserStore on a SQLite file', () => {
   });
 
   it('goes on with later operations after one fails', async () => {
-    const sealer = createNodeSecretSealer(KEY);
-    const refusing = new UserStore(createNodeSqlOpener(directory), {
-      seal: (plain) =>
-        plain === 'bad' ? Promise.reject(new Error('refused')) : sealer.seal(plain),
-      unseal: (sealed) => sealer.unseal(sealed),
-    });
-    const failed = refusing.saveUser(user({ id: 'u0', email: 'zero@example.com', zak: 'bad' }));
+    const opener = createNodeSqlOpener(directory);
+    let refuseNextOpen = true;
+    const refusing = new UserStore(
+      {
+        databasesDirectory: () => opener.databasesDirectory(),
+        open: (path, options) => {
+          if (!refuseNextOpen) return opener.open(path, options);
+          refuseNextOpen = false;
+          return Promise.reject(new Error('refused'));
+        },
+      },
+      createNodeSecretSealer(KEY),
+    );
+    const failed = refusing.saveUser(user({ id: 'u0', email: 'zero@example.com', zak: 'z0' }));
     const saved = refusing.saveUser(user({ id: 'u1', email: 'one@example.com', zak: 'good' }));
     const loaded = refusing.loadUser();
     await expect(failed).rejects.toThrow('refused');
     await saved;
     expect(await loaded).toMatchObject({ id: 'u1', zak: 'good' });
     await refusing.closeStore();
+  });
+
+  it('stores the user with a NULL zak when the zak cannot be sealed', async () => {
+    const unsealable = new UserStore(createNodeSqlOpener(directory), {
+      seal: () => Promise.reject(new Error('no key store')),
+      unseal: () => Promise.reject(new Error('no key store')),
+    });
+    await unsealable.saveUser(user({ id: 'u1', email: 'a@example.com', zak: 'secret-zak' }));
+    await unsealable.closeStore();
+    expect(rawRows(dbPath)).toEqual([{ uuid: 1, email: 'a@example.com', id: 'u1', zak: null }]);
   });
 });

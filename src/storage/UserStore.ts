@@ -42,7 +42,7 @@ export class UserStore {
   /** Writes the user as the one stored row, replacing any earlier one. */
   saveUser(user: User): Promise<void> {
     return this.#inOrder(async () => {
-      const zak = user.zak === undefined ? undefined : await this.#sealer.seal(user.zak);
+      const zak = user.zak === undefined ? undefined : await this.#sealOrUndefined(user.zak);
       const values = { id: user.id, email: user.email, zak };
       const statement = insertOrReplaceStatement(
         USER_TABLE,
@@ -82,6 +82,15 @@ export class UserStore {
       this.#connection = undefined;
       await connection?.close();
     });
+  }
+
+  /** A zak that cannot be sealed is not stored: the backend hands out the live one at sign-in. */
+  async #sealOrUndefined(zak: string): Promise<string | undefined> {
+    try {
+      return await this.#sealer.seal(zak);
+    } catch {
+      return undefined;
+    }
   }
 
   async #unsealOrUndefined(value: SqlValue | undefined): Promise<string | undefined> {

@@ -325,6 +325,23 @@ describe('starting a stored meeting', () => {
       'INFO meetingDetailResult: [d]',
     ]);
   });
+
+  it('masks the secrets a real engine may put in its events and details', async () => {
+    const test = await started({
+      init: 'never',
+      startMeetingWithNumber: { result: ['MEETING_SUCCESS', 0] },
+      meeting_details: {
+        result: ['meeting_details', { meetingId: '1', meetingPassword: 'pw-1', password: 'pw-2' }],
+      },
+    });
+    test.controller.startScheduledMeeting('1234567890', 'Weekly');
+    test.engine.emit(['MEETING_STATUS_INMEETING', { zak: 'zak-1', topic: 'T' }]);
+    await settle();
+    expect(recordsOf(test, 'listenMeetingStatus')).toEqual([
+      'INFO getResult: s0: MEETING_STATUS_INMEETING s1: {zak: ***, topic: T}',
+      'INFO meetingDetailResult: [meeting_details, {meetingId: 1, meetingPassword: ***, password: ***}]',
+    ]);
+  });
 });
 
 describe('starting an instant meeting', () => {

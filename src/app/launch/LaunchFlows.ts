@@ -12,7 +12,7 @@ import type { AppServices, ControllerValues, StateValues } from '../AppServices'
 import type { AppState } from '../AppState';
 import type { MeetingsController } from '../meetings/MeetingsController';
 import { CreateMeetingRequest, type Meeting, type User } from '../../domain';
-import { textForm } from '../../domain/textForm';
+import { maskedTextForm, textForm } from '../../domain/textForm';
 
 export const JOIN_POLL_MS = 60_000;
 export const JOINING_RESET_MS = 3_000;
@@ -23,9 +23,9 @@ const STATUS_IN_MEETING = 'MEETING_STATUS_INMEETING';
 
 type StartListenerTag = 'listenMeetingStatus' | 'listenMeetingStatusForStart';
 
-/** "s0: a s1: b"; a missing element reads as null. */
+/** "s0: a s1: b"; a missing element reads as null, and secrets inside the engine's values are masked. */
 export function eventRendering(values: readonly EngineValue[]): string {
-  return `s0: ${textForm(values[0])} s1: ${textForm(values[1])}`;
+  return `s0: ${maskedTextForm(values[0])} s1: ${maskedTextForm(values[1])}`;
 }
 
 function isMeetingEnd(status: EngineValue | undefined): boolean {
@@ -237,7 +237,7 @@ export class LaunchFlows {
           if (textForm(detail) === '4') {
             common.logError('startInstantMeeting', 'LoginFailed', 'Multiple failed login attempts');
           }
-          common.logError('startInstantMeeting', 'OtherLoginError', textForm(detail));
+          common.logError('startInstantMeeting', 'OtherLoginError', maskedTextForm(detail));
         } else {
           common.logInfo('startInstantMeeting', 'MeetingStarted', 'meeting started');
         }
@@ -300,7 +300,7 @@ export class LaunchFlows {
   private logMeetingDetails(tag: string, subTag: string): void {
     this.services.engine.queryMeetingDetails().then(
       (details) => {
-        this.services.common.logInfo(tag, subTag, textForm(details));
+        this.services.common.logInfo(tag, subTag, maskedTextForm(details));
       },
       () => {
         // Details that the engine refuses are simply not logged.
@@ -323,7 +323,7 @@ export class LaunchFlows {
         this.services.common.logInfo(
           'joinMeeting',
           'meetingJoinResult',
-          `s0: ${textForm(result[0])}} s1: ${textForm(result[1])}}`,
+          `s0: ${maskedTextForm(result[0])}} s1: ${maskedTextForm(result[1])}}`,
         );
       },
       () => {

@@ -250,7 +250,7 @@ describe('signIn', () => {
     expect(await holderOf(DEMO.email)).toBe('another-phone');
   });
 
-  it('ends quietly in the log when the account lookup fails after a good web sign-in', async () => {
+  it('ends with a console line only when the account lookup fails after a good web sign-in', async () => {
     const scripted = await startScriptedServer((request) =>
       request.path === '/signin'
         ? jsonReply({ status: true, errorCode: 0 })
@@ -261,10 +261,11 @@ describe('signIn', () => {
       const lines = journey(app);
       app.controller.signIn(loginScreen(app), DEMO.email, DEMO.password);
       await vi.waitFor(() => {
-        expect(lines).toEqual(['record ERROR webLogIn/createUserFailed']);
+        expect(app.console.lines).toContainEqual(
+          expect.stringMatching(/^Failed to create user: errorCode is Exception: Error: /),
+        );
       });
-      expect(app.records().at(-1)?.logMessage).toMatch(/^Failed to create user: errorCode is /);
-      expect(app.toasts.shown.filter((t) => t.message.startsWith('Login'))).toEqual([]);
+      expect(lines).toEqual([]);
       expect(app.controller.signedIn).toBe(false);
     } finally {
       await scripted.close();
@@ -471,7 +472,7 @@ describe('signOutAccount', () => {
     expect(navigator.entries.map((entry) => entry.name)).toEqual(['/login']);
   });
 
-  it('keeps the user signed in and skips the continuation when the removal fails', async () => {
+  it('keeps the user signed in, says so and skips the continuation when the removal fails', async () => {
     const app = await launchSignedOut();
     await signedIn(app);
     app.services.userStore.deleteUser = () => Promise.reject(new Error('disk full'));
@@ -481,6 +482,7 @@ describe('signOutAccount', () => {
       expect(app.console.lines).toContain('deleteUser failed: Error: disk full');
     });
     expect(continuation).not.toHaveBeenCalled();
+    expect(app.toasts.shown.at(-1)?.message).toBe('Logout failed');
     expect(app.controller.signedIn).toBe(true);
     expect(app.controller.keepAlive.isRunning()).toBe(true);
   });

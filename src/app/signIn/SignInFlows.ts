@@ -116,9 +116,8 @@ export class SignInFlows {
     try {
       user = await accountApi.fetchUserByEmail(email);
     } catch (failure) {
-      // The user is shown nothing; the record keeps the failure findable.
-      const error = new Error(`Failed to create user: errorCode is ${textForm(failure)}`);
-      common.logError('webLogIn', 'createUserFailed', error.message);
+      // The user is shown nothing and the log gets no record; the console line keeps it findable.
+      common.console.print(`Failed to create user: errorCode is ${textForm(failure)}`);
       return;
     }
     if (this.disposed) return;
@@ -225,7 +224,9 @@ export class SignInFlows {
     try {
       await this.services.userStore.deleteUser();
     } catch (failure) {
+      // The user stays signed in, and is told so rather than left with a dialog that did nothing.
       this.services.common.console.print(`deleteUser failed: ${textForm(failure)}`);
+      this.services.common.showNotice('logout.fail');
       return;
     }
     this.controller.keepAlive.stopKeepAlive();
