@@ -70,6 +70,10 @@ describe('the engine start', () => {
     app = undefined;
     const hebrew = await started({ init: 'never' }, 'iw-IL');
     expect(hebrew.controller.locale).toEqual({ languageCode: 'en', countryCode: 'US' });
+    await hebrew.dispose();
+    // No legacy or macro-language code reads as Chinese.
+    const mandarin = await started({ init: 'never' }, 'cmn-Hans-CN');
+    expect(mandarin.controller.locale).toEqual({ languageCode: 'en', countryCode: 'US' });
   });
 });
 

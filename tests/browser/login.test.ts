@@ -89,6 +89,23 @@ test.describe('the login screen', () => {
     await expect(login.getByText('Version v1.0.5')).toBeVisible();
   });
 
+  test('clears the field messages of an earlier press when Login is pressed unticked', async ({
+    app,
+  }) => {
+    await openLogin(app);
+    await agree(app.page);
+    await fillAndLogin(app.page, 'not-an-address', '');
+    const login = shownPage(app.page, '/login');
+    await expect(login.getByText('Please enter a valid email')).toBeVisible();
+    await login.getByRole('checkbox').uncheck();
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(
+      app.page.getByRole('status').filter({ hasText: 'Please agree user policy and privacy' }),
+    ).toBeVisible();
+    await expect(login.getByText('Please enter a valid email')).toHaveCount(0);
+    await expect(login.getByText('Password is required')).toHaveCount(0);
+  });
+
   test('rejects an address with a trailing blank and a blank password under the fields', async ({
     app,
   }) => {

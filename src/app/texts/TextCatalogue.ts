@@ -19,14 +19,20 @@ const LEGACY_COUNTRIES: Readonly<Record<string, string>> = {
   ZR: 'CD',
 };
 
-/** The language code by the platform's locale rules, so legacy codes such as "iw" read as "he". */
+/** The platform's legacy language codes and their current forms; none of them reads as zh or en. */
+const LEGACY_LANGUAGES: Readonly<Record<string, string>> = {
+  iw: 'he',
+  ji: 'yi',
+  in: 'id',
+};
+
+/**
+ * The language code by the platform's locale rules, so legacy codes such as "iw" read as "he".
+ * Only those codes are replaced: a wider canonicaliser would turn "cmn" into "zh".
+ */
 export function canonicalLanguage(code: string): string {
-  try {
-    const [tag] = Intl.getCanonicalLocales(code);
-    return (tag ?? code).split('-')[0]?.toLowerCase() ?? code;
-  } catch {
-    return code.toLowerCase();
-  }
+  const lower = code.toLowerCase();
+  return LEGACY_LANGUAGES[lower] ?? lower;
 }
 
 function canonicalCountry(code: string): string {

@@ -6,10 +6,10 @@ import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
-import GroupsIcon from '@mui/icons-material/Groups';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
+import VideoCameraFrontIcon from '@mui/icons-material/VideoCameraFront';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { CLIENT_VERSION } from '../../config';
 import { ConnectionBanner } from '../common/ConnectionBanner';
@@ -51,6 +51,8 @@ function LoginScreen() {
   const login = (event: FormEvent): void => {
     event.preventDefault();
     if (!state.disclaimerAccepted) {
+      // The fields are not checked now, so an earlier press's messages would no longer be true.
+      setErrors({});
       common.showNotice('toast.login_must_agree_disclaimer');
       return;
     }
@@ -158,7 +160,7 @@ function LoginScreen() {
         <Button
           variant="outlined"
           size="large"
-          startIcon={<GroupsIcon />}
+          startIcon={<VideoCameraFrontIcon />}
           onClick={() => {
             controller.joinWithoutSignIn(screen);
           }}
