@@ -1,11 +1,14 @@
-// Draws the app's two pictures (public/assets/logo.png and default_avatar.png) from shapes, so they
-// can be regenerated without any image tool: `npx tsx scripts/make-assets.ts`.
+// Draws the app's pictures from shapes, so they can be regenerated without any image tool
+// (`npx tsx scripts/make-assets.ts`): public/assets/logo.png and default_avatar.png, and the
+// installed app's icons in public/icons/ (plain, maskable and the two shortcut icons).
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from '../server/tools/png';
 
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
+const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const OUT_DIR = join(PUBLIC_DIR, 'assets');
+const ICON_DIR = join(PUBLIC_DIR, 'icons');
 const SAMPLES = 4;
 
 type Shape = (x: number, y: number) => boolean;
@@ -51,9 +54,11 @@ const either =
   (x, y) =>
     a(x, y) || b(x, y);
 
-function paint(size: number, layers: readonly Layer[]): Buffer {
+// Layers are drawn in a square of `design` units; the picture is `size` pixels wide.
+function paint(size: number, layers: readonly Layer[], design: number = size): Buffer {
   const rgba = Buffer.alloc(size * size * 4);
   const step = 1 / SAMPLES;
+  const unit = design / size;
   for (let py = 0; py < size; py += 1) {
     for (let px = 0; px < size; px += 1) {
       let r = 0;
@@ -62,8 +67,8 @@ function paint(size: number, layers: readonly Layer[]): Buffer {
       let a = 0;
       for (let sy = 0; sy < SAMPLES; sy += 1) {
         for (let sx = 0; sx < SAMPLES; sx += 1) {
-          const x = px + (sx + 0.5) * step;
-          const y = py + (sy + 0.5) * step;
+          const x = (px + (sx + 0.5) * step) * unit;
+          const y = (py + (sy + 0.5) * step) * unit;
           let colour: Colour | undefined;
           for (const layer of layers) if (layer.shape(x, y)) colour = layer.colour(x, y);
           if (colour === undefined) continue;
@@ -90,14 +95,17 @@ const solid =
   () =>
     colour;
 
-function drawLogo(): Buffer {
-  const size = 512;
-  // A diagonal blue gradient, lighter at the top left.
-  const blue = (x: number, y: number): Colour => {
-    const t = (x + y) / (2 * size);
-    return [0x42 + (0x15 - 0x42) * t, 0xa5 + (0x65 - 0xa5) * t, 0xf5 + (0xc0 - 0xf5) * t];
-  };
-  const white: Colour = [255, 255, 255];
+const LOGO = 512;
+const white: Colour = [255, 255, 255];
+
+// A diagonal blue gradient, lighter at the top left.
+const blue = (x: number, y: number): Colour => {
+  const t = (x + y) / (2 * LOGO);
+  return [0x42 + (0x15 - 0x42) * t, 0xa5 + (0x65 - 0xa5) * t, 0xf5 + (0xc0 - 0xf5) * t];
+};
+
+/** The white camera with its blue eye, inside the 512-unit square. */
+function cameraLayers(): Layer[] {
   const body = roundedRect(104, 176, 332, 336, 40);
   const lens = polygon([
     [348, 240],
@@ -106,13 +114,54 @@ function drawLogo(): Buffer {
     [348, 272],
   ]);
   const lensFoot = roundedRect(340, 236, 360, 276, 6);
-  return paint(size, [
-    { shape: roundedRect(0, 0, size, size, 112), colour: blue },
+  return [
     { shape: either(body, either(lens, lensFoot)), colour: solid(white) },
     // A small blue dot on the body reads as the camera's eye and the tail of a "Q".
     { shape: circle(290, 296, 18), colour: blue },
-  ]);
+  ];
 }
+
+/** The logo: the camera on a rounded blue square; also the installed app's plain icon. */
+function drawLogo(size = LOGO): Buffer {
+  return paint(
+    size,
+    [{ shape: roundedRect(0, 0, LOGO, LOGO, 112), colour: blue }, ...cameraLayers()],
+    LOGO,
+  );
+}
+
+/** Full-bleed blue: the launcher cuts its own shape, and the camera lies inside the safe circle. */
+function drawMaskable(size: number): Buffer {
+  return paint(
+    size,
+    [{ shape: roundedRect(0, 0, LOGO, LOGO, 0), colour: blue }, ...cameraLayers()],
+    LOGO,
+  );
+}
+
+/** A shortcut icon: a blue disc with a white sign. */
+function drawShortcut(size: number, sign: Shape): Buffer {
+  return paint(
+    size,
+    [
+      { shape: circle(256, 256, 256), colour: blue },
+      { shape: sign, colour: solid(white) },
+    ],
+    LOGO,
+  );
+}
+
+// "New meeting": a plus. "Join a meeting": an arrow running into an upright bar.
+const plusSign = either(roundedRect(226, 120, 286, 392, 12), roundedRect(120, 226, 392, 286, 12));
+const arrow = either(
+  roundedRect(104, 228, 260, 284, 10),
+  polygon([
+    [236, 160],
+    [332, 256],
+    [236, 352],
+  ]),
+);
+const enterSign = either(arrow, roundedRect(352, 128, 408, 384, 14));
 
 function drawAvatar(): Buffer {
   const size = 256;
@@ -130,3 +179,13 @@ mkdirSync(OUT_DIR, { recursive: true });
 writeFileSync(join(OUT_DIR, 'logo.png'), drawLogo());
 writeFileSync(join(OUT_DIR, 'default_avatar.png'), drawAvatar());
 console.log(`Wrote logo.png and default_avatar.png to ${OUT_DIR}`);
+
+// The sizes Android's installer and launcher ask for.
+mkdirSync(ICON_DIR, { recursive: true });
+for (const size of [192, 512]) {
+  writeFileSync(join(ICON_DIR, `icon-${String(size)}.png`), drawLogo(size));
+  writeFileSync(join(ICON_DIR, `maskable-${String(size)}.png`), drawMaskable(size));
+}
+writeFileSync(join(ICON_DIR, 'shortcut-join-96.png'), drawShortcut(96, enterSign));
+writeFileSync(join(ICON_DIR, 'shortcut-new-96.png'), drawShortcut(96, plusSign));
+console.log(`Wrote the app icons to ${ICON_DIR}`);

@@ -60,6 +60,16 @@ function showAlreadyOpen(root: HTMLElement): void {
   root.append(message);
 }
 
+/** Late enough that keeping the app's files never competes with drawing the first screens. */
+const OFFLINE_REGISTRATION_DELAY_MS = 3000;
+
+function registerOfflineStart(): void {
+  const entry = import.meta.url;
+  import('./platform/offline/serviceWorker.web')
+    .then((module) => module.registerServiceWorker(entry))
+    .catch(() => undefined);
+}
+
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (root === null) return;
@@ -71,13 +81,21 @@ async function main(): Promise<void> {
   // The screens' code is fetched and compiled while start-up runs and the start delay passes.
   const screens = import('./ui/mount');
   screens.then((module) => module.warmUp()).catch(() => undefined);
+  // A meeting link or a shortcut's address: its small module loads while the start delay runs.
+  const launchPath = location.pathname;
+  const links =
+    launchPath === '/' ? undefined : import('./app/links/launchLinks').catch(() => undefined);
   const platform = createWebPlatform();
   await runStartup(platform, (startup) => {
-    void screens.then(
-      (module) => {
+    void Promise.all([screens, links]).then(
+      ([module, linkModule]) => {
         const navigator = new Navigator();
+        const launchLink = linkModule?.createLaunchLink(launchPath, navigator);
+        // The address has done its work; a reload is a plain start.
+        if (links !== undefined) history.replaceState(history.state, '', '/');
         connectBrowserBack(navigator);
-        const dispose = module.mountShell(root, platform, startup, navigator);
+        const dispose = module.mountShell(root, platform, startup, navigator, launchLink);
+        if (import.meta.env.PROD) setTimeout(registerOfflineStart, OFFLINE_REGISTRATION_DELAY_MS);
         // A page hidden for good is the shell torn down: the device gives up its hold on the account.
         window.addEventListener('pagehide', (event) => {
           if (!event.persisted) dispose();

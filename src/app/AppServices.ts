@@ -13,6 +13,7 @@ import type { Notices } from '../platform/notices/Notices';
 import type { UrlOpener } from '../platform/urlOpener/urlOpener';
 import type { UserStore } from '../storage/UserStore';
 import type { AppState } from './AppState';
+import type { JoinNumberSource } from './links/launchLinks';
 import type { CommonCalls } from './common';
 import type { TextCatalogue } from './texts/TextCatalogue';
 
@@ -48,6 +49,8 @@ export interface AppServices {
   readonly deviceLocale: () => string;
   /** The page's origin is not secure, so the stored user cannot be kept (see Platform). */
   readonly insecureOrigin: boolean;
+  /** The meeting number of the link the app was opened with, for the first join screen. */
+  readonly launchLink: JoinNumberSource | undefined;
 }
 
 export type { KeepAliveSession };

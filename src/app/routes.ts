@@ -15,4 +15,6 @@ export const Pages = {
 export const Dialogs = {
   meetingPassword: 'meeting_password',
   joinHistory: 'join_history',
+  scanCode: 'scan_code',
+  meetingQrCode: 'meeting_qr_code',
 } as const;

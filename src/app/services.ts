@@ -10,6 +10,7 @@ import { Notices } from '../platform/notices/Notices';
 import type { Platform } from '../platform/platform';
 import { UserStore } from '../storage/UserStore';
 import type { AppServices } from './AppServices';
+import type { JoinNumberSource } from './links/launchLinks';
 import { sharedApiClient } from './sharedInstances';
 import type { StartupResult } from './startup';
 import { textForm } from '../domain/textForm';
@@ -34,6 +35,7 @@ export function createAppServices(
   startup: StartupResult,
   config: AppConfig,
   navigator: Navigator = new Navigator(),
+  launchLink?: JoinNumberSource,
 ): AppServices {
   const { common } = startup;
   const serviceBaseUrl = resolveServiceBaseUrl(config, platform.pageOrigin);
@@ -82,5 +84,6 @@ export function createAppServices(
     localDeviceId,
     deviceLocale: platform.deviceLocale,
     insecureOrigin: platform.insecureOrigin,
+    launchLink,
   };
 }

@@ -19,6 +19,7 @@ const ScheduleMeetingScreen = lazy(() => import('./forms/ScheduleMeetingScreen')
 const EditMeetingScreen = lazy(() => import('./forms/EditMeetingScreen'));
 const MeetingPasswordDialog = lazy(() => import('./join/MeetingPasswordDialog'));
 const JoinHistoryDialog = lazy(() => import('./join/JoinHistoryDialog'));
+const InviteDialog = lazy(() => import('./invite/InviteDialog'));
 
 function page(node: ReactNode): ReactNode {
   return <Suspense fallback={null}>{node}</Suspense>;
@@ -40,6 +41,8 @@ export function AppRoot({ controller }: { controller: AppController }) {
       page(<MeetingPasswordDialog entry={entry} close={close} />),
     [Dialogs.joinHistory]: (entry, close) =>
       page(<JoinHistoryDialog entry={entry} close={close} />),
+    [Dialogs.meetingQrCode]: (entry, close) => page(<InviteDialog entry={entry} close={close} />),
+    [Dialogs.scanCode]: (entry, close) => page(<InviteDialog entry={entry} close={close} />),
   };
   return (
     <ThemeProvider theme={theme}>

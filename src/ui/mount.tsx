@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppShell } from '../app/AppShell';
 import { createAppServices } from '../app/services';
+import type { LaunchLink } from '../app/links/launchLinks';
 import type { StartupResult } from '../app/startup';
 import { buildConfig } from '../config';
 import type { Navigator } from '../platform/navigation/Navigator';
@@ -15,13 +16,15 @@ export function mountShell(
   platform: Platform,
   startup: StartupResult,
   navigator: Navigator,
+  launchLink?: LaunchLink,
 ): () => void {
-  const services = createAppServices(platform, startup, buildConfig, navigator);
+  const services = createAppServices(platform, startup, buildConfig, navigator, launchLink);
   const shell = AppShell.build(services);
   document.title = '';
   const view = createRoot(root);
   view.render(<AppRoot controller={shell.controller} />);
   return () => {
+    launchLink?.dispose();
     shell.dispose();
   };
 }

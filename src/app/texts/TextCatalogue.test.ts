@@ -62,7 +62,10 @@ describe('lookupText', () => {
   });
 
   it('holds the same 96 catalogue keys and the same additions in both tables', () => {
-    const additions = ['title.insecure_origin', 'message.insecure_origin'];
+    const insecureOrigin = ['title.insecure_origin', 'message.insecure_origin'];
+    const invitations = Object.keys(zhCN).filter((key) => /^(invite|scan)\./.test(key));
+    expect(invitations).toHaveLength(17);
+    const additions = [...insecureOrigin, ...invitations, 'btn.close'];
     expect(Object.keys(zhCN).filter((key) => !additions.includes(key))).toHaveLength(96);
     expect(Object.keys(zhCN)).toEqual(expect.arrayContaining(additions));
     expect(Object.keys(enUS)).toEqual(Object.keys(zhCN));

@@ -100,6 +100,25 @@ export const zhCN: Readonly<Record<string, string>> = {
   'title.insecure_origin': '无法保存登录',
   'message.insecure_origin':
     '此页面通过不安全的 HTTP 地址打开，浏览器不允许保存登录信息，每次启动都需要重新登录。请通过 HTTPS 或在本机（localhost）上打开 Quorvi。',
+  // Invitations, the meeting's QR code and the scanner.
+  'invite.btn': '邀请',
+  'invite.qr_code': '二维码',
+  'invite.add_to_calendar': '添加到日历',
+  'invite.heading': '邀请您参加 Quorvi 会议',
+  'invite.topic': '主题：',
+  'invite.time': '时间：',
+  'invite.number': '会议号：',
+  'invite.link': '加入链接：',
+  'invite.password_from_host': '会议密码请向主持人索取。',
+  'invite.copied': '邀请已复制，可粘贴发送',
+  'invite.copy_failed': '无法复制邀请',
+  'invite.qr_hint': '用另一部手机扫码加入会议',
+  'invite.calendar_failed': '无法创建日历事件',
+  'btn.close': '关闭',
+  'scan.btn': '扫码',
+  'scan.title': '扫描会议二维码',
+  'scan.camera_unavailable': '无法使用摄像头：请允许访问摄像头，或手动输入会议号',
+  'scan.not_a_meeting': '这不是会议二维码',
 };
 
 export const enUS: Readonly<Record<string, string>> = {
@@ -204,4 +223,23 @@ export const enUS: Readonly<Record<string, string>> = {
   'title.insecure_origin': 'Sign-in cannot be kept',
   'message.insecure_origin':
     'This page was opened over plain HTTP, where the browser keeps no signed-in user, so you will have to sign in at every start. Open Quorvi over HTTPS or from localhost.',
+  // Invitations, the meeting's QR code and the scanner.
+  'invite.btn': 'Invite',
+  'invite.qr_code': 'QR Code',
+  'invite.add_to_calendar': 'Add to Calendar',
+  'invite.heading': 'Join my Quorvi meeting',
+  'invite.topic': 'Topic: ',
+  'invite.time': 'Time: ',
+  'invite.number': 'Meeting number: ',
+  'invite.link': 'Join link: ',
+  'invite.password_from_host': 'The host will tell you the meeting password.',
+  'invite.copied': 'Invitation copied: paste it to send',
+  'invite.copy_failed': 'Could not copy the invitation',
+  'invite.qr_hint': 'Scan with another phone to join the meeting',
+  'invite.calendar_failed': 'Could not create the calendar event',
+  'btn.close': 'Close',
+  'scan.btn': 'Scan',
+  'scan.title': 'Scan a meeting QR code',
+  'scan.camera_unavailable': 'Camera unavailable: allow camera access or type the meeting number',
+  'scan.not_a_meeting': 'This is not a meeting QR code',
 };

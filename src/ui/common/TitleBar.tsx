@@ -5,8 +5,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 
-/** A page's title bar with the arrow that closes the page. */
-export function TitleBar({ title, onBack }: { title: string; onBack: () => void }): ReactNode {
+/** A page's title bar with the arrow that closes the page, and the page's own actions at the end. */
+export function TitleBar({
+  title,
+  onBack,
+  actions,
+}: {
+  title: string;
+  onBack: () => void;
+  actions?: ReactNode;
+}): ReactNode {
   return (
     <AppBar position="static" elevation={1}>
       <Toolbar>
@@ -16,6 +24,7 @@ export function TitleBar({ title, onBack }: { title: string; onBack: () => void 
         <Typography component="h1" variant="h6" sx={{ ml: 1, flex: 1 }}>
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import type { AppController } from '../../app/AppController';
 import type { Meeting } from '../../domain';
 import { Dialogs, Routes } from '../../app/routes';
@@ -19,7 +20,12 @@ import { useController } from '../ControllerContext';
 import { RetryBannerView } from '../shell/RetryBannerView';
 import { useScreenContext } from '../shell/ScreenContext';
 import { blurActiveElement } from './focus';
-import { validateJoinForm, type HistoryDialogParams, type PasswordDialogParams } from './joinForm';
+import {
+  validateJoinForm,
+  type HistoryDialogParams,
+  type PasswordDialogParams,
+  type ScanDialogParams,
+} from './joinForm';
 
 const FRAUD_WARNING_TITLE = '警告';
 const FRAUD_WARNING_MESSAGE =
@@ -60,7 +66,10 @@ function JoinMeetingScreen(): ReactNode {
   // Both are taken once, when the screen is built.
   const [joinDisabled] = useState(() => state.joining);
   const [offerBackToLogin] = useState(() => !controller.signedIn && state.token === '');
-  const [number, setNumber] = useState('');
+  // A meeting link the app was opened with fills the number of the first join screen.
+  const [number, setNumber] = useState(
+    () => services.launchLink?.takeJoinNumber(screen.pageId) ?? '',
+  );
   const [name, setName] = useState(() => initialDisplayName(controller));
   const [errors, setErrors] = useState<{ number?: string | undefined; name?: string | undefined }>(
     {},
@@ -80,6 +89,11 @@ function JoinMeetingScreen(): ReactNode {
   const openHistory = (): void => {
     const params: HistoryDialogParams = { onPick: setNumber };
     navigator.openDialog(Dialogs.joinHistory, params);
+  };
+
+  const openScanner = (): void => {
+    const params: ScanDialogParams = { onNumber: setNumber };
+    navigator.openDialog(Dialogs.scanCode, params);
   };
 
   const join = (): void => {
@@ -124,6 +138,17 @@ function JoinMeetingScreen(): ReactNode {
         onBack={() => {
           navigator.close(screen.pageId);
         }}
+        actions={
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label={text('scan.btn')}
+            title={text('scan.btn')}
+            onClick={openScanner}
+          >
+            <QrCodeScannerIcon />
+          </IconButton>
+        }
       />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <ConnectionBanner offline={state.offline} text={text('toast.connection_error')} />

@@ -53,3 +53,13 @@ export function isHistoryDialogParams(value: unknown): value is HistoryDialogPar
   if (typeof value !== 'object' || value === null) return false;
   return typeof (value as Record<string, unknown>).onPick === 'function';
 }
+
+/** The scanner hands the meeting number it read back to the screen that opened it. */
+export interface ScanDialogParams {
+  readonly onNumber: (number: string) => void;
+}
+
+export function isScanDialogParams(value: unknown): value is ScanDialogParams {
+  if (typeof value !== 'object' || value === null) return false;
+  return typeof (value as Record<string, unknown>).onNumber === 'function';
+}
