@@ -16,6 +16,9 @@ export default defineConfig({
     headless: true,
     viewport: { width: 412, height: 860 },
     locale: 'en-US',
+    // The installed app's worker would answer later loads from what it kept; the tests of the
+    // offline start allow it where they need it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: [

@@ -12,6 +12,8 @@ describe('pages', () => {
     webDir = mkdtempSync(join(tmpdir(), 'quorvi-web-'));
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(webDir, 'app.js'), 'console.log(1)');
+    writeFileSync(join(webDir, 'sw.js'), 'self.skipWaiting()');
+    writeFileSync(join(webDir, 'manifest.webmanifest'), '{"name":"app"}');
     running = await startServer({ webDir });
   });
 
@@ -38,6 +40,20 @@ describe('pages', () => {
     expect(await inApp.text()).toContain('<title>app</title>');
     expect((await fetch(running.url + '/missing.js')).status).toBe(404);
     expect((await running.post('/v1/nothing-here', [])).status).toBe(404);
+  });
+
+  it('opens the app at meeting links and shortcuts, with the worker never cached', async () => {
+    for (const path of ['/join/1234567890', '/join/12.34', '/join/%E4%BC%9A', '/join', '/new']) {
+      const response = await fetch(running.url + path);
+      expect(response.status, path).toBe(200);
+      expect(await response.text(), path).toContain('<title>app</title>');
+    }
+    const worker = await fetch(running.url + '/sw.js');
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+    expect(worker.headers.get('content-type')).toMatch(/^(text|application)\/javascript/);
+    const manifest = await fetch(running.url + '/manifest.webmanifest');
+    expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+    expect(await manifest.json()).toEqual({ name: 'app' });
   });
 
   it('serves a picture only for known users', async () => {

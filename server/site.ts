@@ -55,6 +55,19 @@ export async function registerSite(
     return;
   }
   await app.register(fastifyStatic, { root, index: ['index.html'] });
+  // Meeting links and the shortcuts' addresses open the app, whatever the number looks like.
+  const sendApp = (_request: FastifyRequest, reply: FastifyReply): FastifyReply =>
+    reply.sendFile('index.html');
+  app.get('/join', sendApp);
+  app.get('/join/*', sendApp);
+  app.get('/new', sendApp);
+  // The browser compares the worker byte for byte at each start: it must never come from a cache.
+  app.get('/sw.js', (_request, reply) =>
+    reply.header('cache-control', 'no-cache').sendFile('sw.js', { cacheControl: false }),
+  );
+  app.get('/manifest.webmanifest', (_request, reply) =>
+    reply.type('application/manifest+json').sendFile('manifest.webmanifest'),
+  );
   // A reload on an in-app address gets the app itself rather than a 404.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

@@ -18,7 +18,8 @@ function vite(args: string[]): void {
 /** Builds the app and the engine simulator; returns the folder to serve. */
 export function buildWeb(): string {
   const webDir = join(mkdtempSync(join(tmpdir(), 'quorvi-bench-')), 'web');
-  vite(['--outDir', webDir, '--emptyOutDir']);
+  // The engine first, so that the app's service worker keeps it too.
   vite(['--config', 'vite.engine.config.ts', '--outDir', join(webDir, 'engine'), '--emptyOutDir']);
+  vite(['--outDir', webDir]);
   return webDir;
 }
