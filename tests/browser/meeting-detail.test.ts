@@ -57,7 +57,15 @@ test.describe('the meeting detail page', () => {
       ['Start Time', '2030-05-01 AM 06:30'],
       ['Password', '123456'],
     ]);
-    expect(await buttonNames(page)).toEqual(['', 'Start Meeting', 'Edit Meeting', 'Delete']);
+    expect(await buttonNames(page)).toEqual([
+      '',
+      'Start Meeting',
+      'Edit Meeting',
+      'Delete',
+      'Invite',
+      'QR Code',
+      'Add to Calendar',
+    ]);
 
     await detail(page).getByRole('button', { name: 'Start Meeting' }).click();
     const view = page.locator('#quorvi-engine-root');
@@ -76,7 +84,15 @@ test.describe('the meeting detail page', () => {
       ['时间', '2030-05-01 上午 06时30分'],
       ['会议密码', '123456'],
     ]);
-    expect(await buttonNames(page)).toEqual(['', '开始会议', '编辑会议', '删除']);
+    expect(await buttonNames(page)).toEqual([
+      '',
+      '开始会议',
+      '编辑会议',
+      '删除',
+      '邀请',
+      '二维码',
+      '添加到日历',
+    ]);
   });
 
   test('an instant meeting without start, password or topic shows neither row nor Edit', async ({
@@ -92,7 +108,7 @@ test.describe('the meeting detail page', () => {
       ['Topic', ''],
       ['Meeting Number', String(instant.id)],
     ]);
-    expect(await buttonNames(page)).toEqual(['', 'Start Meeting', 'Delete']);
+    expect(await buttonNames(page)).toEqual(['', 'Start Meeting', 'Delete', 'Invite', 'QR Code']);
     // An empty topic is handed on as it is, and the engine names the meeting by its number.
     await detail(page).getByRole('button', { name: 'Start Meeting' }).click();
     await expect(

@@ -13,6 +13,7 @@ import type { AppState } from '../AppState';
 import type { MeetingsController } from '../meetings/MeetingsController';
 import { CreateMeetingRequest, type Meeting, type User } from '../../domain';
 import { maskedTextForm, textForm } from '../../domain/textForm';
+import { LastInstantStart } from './LastInstantStart';
 
 export const JOIN_POLL_MS = 60_000;
 export const JOINING_RESET_MS = 3_000;
@@ -47,6 +48,8 @@ export interface LaunchHost extends Readonly<Pick<ControllerValues, 'meetingPass
 }
 
 export class LaunchFlows {
+  /** What the start-meeting screen invites others to. */
+  readonly lastInstantStart = new LastInstantStart();
   private joiningReset: ReturnType<typeof setTimeout> | undefined;
   private cancelNewestSubscription: (() => void) | undefined;
   private focusReleaser: (() => void) | undefined;
@@ -240,6 +243,7 @@ export class LaunchFlows {
           common.logError('startInstantMeeting', 'OtherLoginError', maskedTextForm(detail));
         } else {
           common.logInfo('startInstantMeeting', 'MeetingStarted', 'meeting started');
+          if (meetingNumber !== null) this.lastInstantStart.note(meetingNumber, topic);
         }
       },
       (failure: unknown) => {

@@ -49,3 +49,21 @@ export function invitationText(
   }
   return lines.join('\n');
 }
+
+/** A meeting started at once: its number and topic, no start, no zone, no password known here. */
+export function instantInvitationSubject(started: {
+  readonly number: string;
+  readonly topic: string;
+}): InvitationSubject {
+  return {
+    topic: started.topic,
+    number: started.number,
+    startTimeText: '',
+    startTime: undefined,
+    timezone: '',
+    password: undefined,
+    type: 1,
+    duration: undefined,
+    uuid: '',
+  };
+}

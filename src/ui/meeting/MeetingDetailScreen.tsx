@@ -7,6 +7,7 @@ import type { PageEntry } from '../../platform/navigation/types';
 import { formatStartTime } from '../../platform/datetime';
 import { ConnectionBanner } from '../common/ConnectionBanner';
 import { TitleBar } from '../common/TitleBar';
+import InviteActions from '../invite/InviteActions';
 import { WideButton } from '../common/WideButton';
 import { useController } from '../ControllerContext';
 import { useScreenContext } from '../shell/ScreenContext';
@@ -80,6 +81,7 @@ function MeetingDetailScreen({ entry }: { entry: PageEntry }): ReactNode {
             flows.askToDeleteMeeting(meeting);
           }}
         />
+        <InviteActions meeting={meeting} />
       </Box>
     </Box>
   );

@@ -6,6 +6,8 @@ import { hasPersonalMeetingNumber } from '../../app/launch/LaunchFlows';
 import { ConnectionBanner } from '../common/ConnectionBanner';
 import { SwitchRow } from '../common/SwitchRow';
 import { TitleBar } from '../common/TitleBar';
+import InviteActions from '../invite/InviteActions';
+import { instantInvitationSubject } from '../invite/invitation';
 import { WideButton } from '../common/WideButton';
 import { useController } from '../ControllerContext';
 import { useScreenContext } from '../shell/ScreenContext';
@@ -22,6 +24,7 @@ function StartMeetingScreen(): ReactNode {
   const pmi = state.currentUser.pmi;
   // Without a personal meeting number there is nothing to start under: the switch stays off.
   const hasPmi = hasPersonalMeetingNumber(state.currentUser);
+  const started = controller.launch.lastInstantStart.meeting;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <TitleBar
@@ -62,6 +65,14 @@ function StartMeetingScreen(): ReactNode {
             controller.startInstantMeeting();
           }}
         />
+        {started !== undefined && (
+          <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Typography sx={{ fontWeight: 'bold' }}>
+              {text('invite.number') + started.number}
+            </Typography>
+            <InviteActions meeting={instantInvitationSubject(started)} />
+          </Box>
+        )}
       </Box>
     </Box>
   );
