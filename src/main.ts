@@ -80,21 +80,19 @@ async function main(): Promise<void> {
   }
   // The screens' code is fetched and compiled while start-up runs and the start delay passes.
   const screens = import('./ui/mount');
-  screens.then((module) => module.warmUp()).catch(() => undefined);
-  // A meeting link or a shortcut's address: its small module loads while the start delay runs.
+  // A meeting link or a shortcut's address, read before anything can change it.
   const launchPath = location.pathname;
-  const links =
-    launchPath === '/' ? undefined : import('./app/links/launchLinks').catch(() => undefined);
+  const launch = screens.then((module) => module.prepareLaunch(launchPath)).catch(() => undefined);
+  screens.then((module) => module.warmUp()).catch(() => undefined);
   const platform = createWebPlatform();
   await runStartup(platform, (startup) => {
-    void Promise.all([screens, links]).then(
-      ([module, linkModule]) => {
+    void Promise.all([screens, launch]).then(
+      ([module, createLaunch]) => {
         const navigator = new Navigator();
-        const launchLink = linkModule?.createLaunchLink(launchPath, navigator);
         // The address has done its work; a reload is a plain start.
-        if (links !== undefined) history.replaceState(history.state, '', '/');
+        if (launchPath !== '/') history.replaceState(history.state, '', '/');
         connectBrowserBack(navigator);
-        const dispose = module.mountShell(root, platform, startup, navigator, launchLink);
+        const dispose = module.mountShell(root, platform, startup, navigator, createLaunch);
         if (import.meta.env.PROD) setTimeout(registerOfflineStart, OFFLINE_REGISTRATION_DELAY_MS);
         // A page hidden for good is the shell torn down: the device gives up its hold on the account.
         window.addEventListener('pagehide', (event) => {

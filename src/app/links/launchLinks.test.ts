@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../platform/navigation/Navigator';
 import { Pages, Routes } from '../routes';
-import { LaunchLink, meetingLink, meetingNumberFromText, parseLaunchPath } from './launchLinks';
+import { LaunchLink, parseLaunchPath, type LaunchIntent } from './launchLinks';
+import { meetingLink, meetingNumberFromText } from './meetingLinks';
+
+const TARGETS = { home: Routes.main, join: Pages.join, startMeeting: Routes.startMeeting };
+
+function linkFor(intent: LaunchIntent, navigator: Navigator): LaunchLink {
+  return new LaunchLink(intent, navigator, TARGETS);
+}
 
 describe('launch addresses', () => {
   it.each([
@@ -47,7 +54,7 @@ describe('LaunchLink', () => {
   it('gives the number to the first join screen only, however often it asks', () => {
     const navigator = new Navigator();
     navigator.reset(Routes.login);
-    const link = new LaunchLink({ kind: 'join', number: '12345' }, navigator);
+    const link = linkFor({ kind: 'join', number: '12345' }, navigator);
     expect(link.takeJoinNumber(7)).toBe('12345');
     expect(link.takeJoinNumber(7)).toBe('12345');
     expect(link.takeJoinNumber(8)).toBe('');
@@ -56,7 +63,7 @@ describe('LaunchLink', () => {
   it('opens the join screen over the home screen once the home screen shows', async () => {
     const navigator = new Navigator();
     navigator.reset(Routes.login);
-    const link = new LaunchLink({ kind: 'join', number: '12345' }, navigator);
+    const link = linkFor({ kind: 'join', number: '12345' }, navigator);
     navigator.push(Routes.main);
     await settled();
     const names = navigator.entries.map((entry) => entry.name);
@@ -74,7 +81,7 @@ describe('LaunchLink', () => {
   it('opens the start-meeting screen for the new-meeting shortcut, once', async () => {
     const navigator = new Navigator();
     navigator.reset(Routes.login);
-    new LaunchLink({ kind: 'new' }, navigator);
+    linkFor({ kind: 'new' }, navigator);
     navigator.push(Routes.main);
     await settled();
     expect(navigator.currentPage()?.name).toBe(Routes.startMeeting);
@@ -86,7 +93,7 @@ describe('LaunchLink', () => {
   it('does nothing after it is disposed', async () => {
     const navigator = new Navigator();
     navigator.reset(Routes.login);
-    const link = new LaunchLink({ kind: 'join', number: '12345' }, navigator);
+    const link = linkFor({ kind: 'join', number: '12345' }, navigator);
     link.dispose();
     navigator.push(Routes.main);
     await settled();

@@ -4,8 +4,6 @@
  * wish is kept until the screen it names can open: a join screen takes the number when it is
  * built, and once the home screen shows, the join or start-meeting screen opens on top of it.
  */
-import { Pages, Routes } from '../routes';
-
 export type LaunchIntent =
   | {
       readonly kind: 'join';
@@ -16,6 +14,10 @@ export type LaunchIntent =
 /** Digits only, as the join screen accepts them; longer than any real meeting number is junk. */
 const MEETING_NUMBER = /^[0-9]{5,20}$/;
 const JOIN_PATH = /^\/join(?:\/([^/]*))?\/?$/;
+
+export function isMeetingNumber(text: string): boolean {
+  return MEETING_NUMBER.test(text);
+}
 
 function decoded(segment: string): string {
   try {
@@ -34,31 +36,18 @@ export function parseLaunchPath(path: string): LaunchIntent | undefined {
   return { kind: 'join', number: MEETING_NUMBER.test(number) ? number : '' };
 }
 
-/** The meeting number a scanned code or pasted text names: a meeting link or the bare number. */
-export function meetingNumberFromText(text: string): string | undefined {
-  const trimmed = text.trim();
-  if (MEETING_NUMBER.test(trimmed)) return trimmed;
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
-  const intent = parseLaunchPath(url.pathname);
-  return intent?.kind === 'join' && intent.number !== '' ? intent.number : undefined;
-}
-
-/** The link that opens a meeting's join screen; it never carries the password. */
-export function meetingLink(appOrigin: string, meetingNumber: string): string {
-  return `${appOrigin}/join/${encodeURIComponent(meetingNumber)}`;
-}
-
 /** The navigation the launch wish needs. */
 export interface LaunchNavigator {
   isCurrent(name: string): boolean;
   push(name: string, options?: { transition?: 'slideFromBottom' }): unknown;
   subscribe(listener: () => void): () => void;
+}
+
+/** The names of the pages a launch wish opens. */
+export interface LaunchTargets {
+  readonly home: string;
+  readonly join: string;
+  readonly startMeeting: string;
 }
 
 /** What a join screen asks when it is built. */
@@ -73,9 +62,12 @@ export class LaunchLink implements JoinNumberSource {
   private scheduled = false;
   private readonly unsubscribe: () => void;
 
+  // The route names come in from the shell, so that this module, loaded beside the shell's own
+  // code, shares no module with it.
   constructor(
     intent: LaunchIntent,
     private readonly navigator: LaunchNavigator,
+    private readonly targets: LaunchTargets,
   ) {
     this.pending = intent;
     this.unsubscribe = navigator.subscribe(() => {
@@ -96,7 +88,11 @@ export class LaunchLink implements JoinNumberSource {
   }
 
   private onNavigation(): void {
-    if (this.pending === undefined || this.scheduled || !this.navigator.isCurrent(Routes.main)) {
+    if (
+      this.pending === undefined ||
+      this.scheduled ||
+      !this.navigator.isCurrent(this.targets.home)
+    ) {
       return;
     }
     // After the step that showed the home screen has finished, so the new page lies on top of it.
@@ -104,13 +100,13 @@ export class LaunchLink implements JoinNumberSource {
     queueMicrotask(() => {
       this.scheduled = false;
       const intent = this.pending;
-      if (intent === undefined || !this.navigator.isCurrent(Routes.main)) return;
+      if (intent === undefined || !this.navigator.isCurrent(this.targets.home)) return;
       if (intent.kind === 'new') {
         this.finish();
-        this.navigator.push(Routes.startMeeting, { transition: 'slideFromBottom' });
+        this.navigator.push(this.targets.startMeeting, { transition: 'slideFromBottom' });
       } else {
         // The join screen takes the number when it is built.
-        this.navigator.push(Pages.join, { transition: 'slideFromBottom' });
+        this.navigator.push(this.targets.join, { transition: 'slideFromBottom' });
       }
     });
   }
@@ -122,7 +118,11 @@ export class LaunchLink implements JoinNumberSource {
 }
 
 /** The launch wish of the address the app was opened at, or undefined for a plain start. */
-export function createLaunchLink(path: string, navigator: LaunchNavigator): LaunchLink | undefined {
+export function createLaunchLink(
+  path: string,
+  navigator: LaunchNavigator,
+  targets: LaunchTargets,
+): LaunchLink | undefined {
   const intent = parseLaunchPath(path);
-  return intent === undefined ? undefined : new LaunchLink(intent, navigator);
+  return intent === undefined ? undefined : new LaunchLink(intent, navigator, targets);
 }

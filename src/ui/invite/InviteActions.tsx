@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import EventIcon from '@mui/icons-material/Event';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ShareIcon from '@mui/icons-material/Share';
-import { meetingLink } from '../../app/links/launchLinks';
+import { meetingLink } from '../../app/links/meetingLinks';
 import { Dialogs } from '../../app/routes';
 import { SNACKBAR_BROWN } from '../../platform/notices/Notices';
 import { useController } from '../ControllerContext';

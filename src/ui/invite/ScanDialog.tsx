@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { meetingNumberFromText } from '../../app/links/launchLinks';
+import { meetingNumberFromText } from '../../app/links/meetingLinks';
 import type { DialogEntry } from '../../platform/navigation/types';
 import { useController } from '../ControllerContext';
 import { isScanDialogParams } from '../join/joinForm';
