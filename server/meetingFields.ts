@@ -45,9 +45,31 @@ export function isStartTime(text: string): boolean {
   );
 }
 
+/** A time-zone name of the IANA database that this runtime knows, such as "Asia/Shanghai" or "UTC". */
 export function isTimezone(text: string): boolean {
-  return TIMEZONE.test(text);
+  if (!TIMEZONE.test(text)) return false;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: text });
+    return true;
+  } catch {
+    return false;
+  }
 }
+
+/**
+ * The time-zone name of an update: undefined keeps the stored one (a client may not send it), an
+ * unknown name is refused.
+ */
+export function readUpdatedTimezone(
+  form: Form,
+): { ok: true; timezone: string | undefined } | { ok: false; message: string } {
+  if (!Object.hasOwn(form, 'timezone')) return { ok: true, timezone: undefined };
+  const timezone = formText(form, 'timezone') ?? '';
+  if (!isTimezone(timezone)) return { ok: false, message: TIMEZONE_MESSAGE };
+  return { ok: true, timezone };
+}
+
+export const TIMEZONE_MESSAGE = '"timezone" must be a time-zone name';
 
 const BOOLEAN_FIELDS = [
   ['usePmi', 'option_use_pmi'],

@@ -149,17 +149,19 @@ export class MeetingRepository {
     return created;
   }
 
-  update(uuid: string, fields: MeetingFields): MeetingJson | undefined {
+  /** Changes the meeting's fields; its time-zone name only when one is given. */
+  update(uuid: string, fields: MeetingFields, timezone?: string): MeetingJson | undefined {
     this.db
       .prepare(
         `UPDATE meetings SET topic = @topic, start_time = @start_time, type = @type,
+           timezone = COALESCE(@timezone, timezone),
            password = @password, duration = @duration, option_use_pmi = @option_use_pmi,
            option_host_video = @option_host_video,
            option_participants_video = @option_participants_video, option_jbh = @option_jbh,
            option_waiting_room = @option_waiting_room
          WHERE uuid = @uuid`,
       )
-      .run({ uuid, ...fieldParams(fields) });
+      .run({ uuid, timezone: timezone ?? null, ...fieldParams(fields) });
     return this.findByUuid(uuid);
   }
 

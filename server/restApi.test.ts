@@ -158,6 +158,21 @@ describe('meetings', () => {
       password: '',
       timezone: 'Asia/Shanghai',
     });
+    const rezoned = await running.api('/meeting/update', [
+      ['meeting_id', String(uuid)],
+      ['id', String(id)],
+      ...meetingFields(hostId, { ...changes, timezone: 'UTC' }),
+    ]);
+    expect(rezoned.json).toMatchObject({ uuid, topic: 'Moved', timezone: 'UTC' });
+    const unknownZone = await running.api('/meeting/update', [
+      ['meeting_id', String(uuid)],
+      ['id', String(id)],
+      ...meetingFields(hostId, { ...changes, timezone: 'Nowhere/Town' }),
+    ]);
+    expect(unknownZone.json.error).toMatchObject({ code: 300 });
+    expect((await running.api('/meeting/get', [['id', String(id)]])).json).toMatchObject({
+      timezone: 'UTC',
+    });
 
     const deleted = await running.api('/meeting/delete', [
       ['host_id', hostId],
@@ -208,6 +223,8 @@ describe('meetings', () => {
     ['a boolean as 1', { option_jbh: '1' }, 300],
     ['a bare boolean', { option_waiting_room: null }, 300],
     ['a missing time zone', { timezone: null }, 300],
+    ['a time zone the database does not know', { timezone: 'Mars/Olympus_Mons' }, 300],
+    ['an offset instead of a time-zone name', { timezone: '+08:00' }, 300],
   ])('refuses to create a meeting with %s', async (_what, changes, code) => {
     const answer = await running.api('/meeting/create', meetingFields(hostId, changes));
     expect(answer.status).toBe(200);

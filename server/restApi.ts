@@ -1,7 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DeviceSessions } from './devices';
 import { apiError, ErrorCode, formBoolean, formOf, formText, type Form } from './form';
-import { isTimezone, readMeetingFields } from './meetingFields';
+import {
+  isTimezone,
+  readMeetingFields,
+  readUpdatedTimezone,
+  TIMEZONE_MESSAGE,
+} from './meetingFields';
 import type { MeetingRepository } from './meetings';
 import { sameSecret } from './secrets';
 import type { UserRepository, UserRow } from './users';
@@ -106,7 +111,7 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     const hostId = idText(form, 'host_id');
     if (hostId === undefined) return invalid('"host_id" is required');
     const timezone = formText(form, 'timezone') ?? '';
-    if (!isTimezone(timezone)) return invalid('"timezone" must be a time-zone name');
+    if (!isTimezone(timezone)) return invalid(TIMEZONE_MESSAGE);
     const read = readMeetingFields(form);
     if (!read.ok) return invalid(read.message);
     if (!users.findById(hostId)) return userNotFound();
@@ -121,6 +126,8 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     if (hostId === undefined) return invalid('"host_id" is required');
     const read = readMeetingFields(form);
     if (!read.ok) return invalid(read.message);
+    const timezone = readUpdatedTimezone(form);
+    if (!timezone.ok) return invalid(timezone.message);
     const meeting = meetings.findByUuid(uuid);
     const number = formText(form, 'id') ?? '';
     if (!meeting || (number !== '' && number !== String(meeting.id))) {
@@ -130,7 +137,8 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
       return apiError(ErrorCode.notTheHost, 'Only the host of a meeting can change it');
     }
     return (
-      meetings.update(uuid, read.fields) ?? apiError(ErrorCode.meetingNotFound, 'No such meeting')
+      meetings.update(uuid, read.fields, timezone.timezone) ??
+      apiError(ErrorCode.meetingNotFound, 'No such meeting')
     );
   });
 

@@ -78,7 +78,10 @@ export class MeetingsApi {
     );
   }
 
-  /** True once the service took the changes; the update carries no time-zone name. */
+  /**
+   * True once the service took the changes. The time-zone name goes last, after the fields every
+   * service reads, so that one which does not know it can ignore it.
+   */
   updateMeeting(req: UpdateMeetingRequest): Promise<ApiResult<true>> {
     return this.resultCall(
       'editMeeting',
@@ -98,6 +101,7 @@ export class MeetingsApi {
         ['option_participants_video', req.participantsVideo],
         ['option_jbh', req.joinBeforeHost],
         ['option_waiting_room', req.waitingRoom],
+        ['timezone', req.timezone],
       ],
       () => true,
     );

@@ -160,6 +160,7 @@ const updateRequest = new UpdateMeetingRequest({
   participantsVideo: false,
   joinBeforeHost: true,
   waitingRoom: false,
+  timezone: 'UTC',
 });
 
 describe('createMeeting, updateMeeting and deleteMeeting', () => {

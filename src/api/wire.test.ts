@@ -51,6 +51,7 @@ const update = new UpdateMeetingRequest({
   participantsVideo: true,
   joinBeforeHost: true,
   waitingRoom: false,
+  timezone: 'UTC',
 });
 
 let harness: Harness;
@@ -120,12 +121,13 @@ describe('the form bodies the operations send', () => {
         '&option_host_video=false&option_participants_video=false&option_jbh=true&option_waiting_room=false',
     ],
     [
-      'an update sends the uuid first, the number second and no time zone',
+      'an update sends the uuid first, the number second and the time zone last',
       (h) => h.meetings.updateMeeting(update),
       '/v1/meeting/update',
       `meeting_id=uu-9&id=8612345678&${KEYS}&host_id=u1&topic=Plan&start_time=2024-05-01T06%3A30%3A00Z` +
         '&duration=30&type=2&option_use_pmi=false&password=pw' +
-        '&option_host_video=false&option_participants_video=true&option_jbh=true&option_waiting_room=false',
+        '&option_host_video=false&option_participants_video=true&option_jbh=true&option_waiting_room=false' +
+        '&timezone=UTC',
     ],
     [
       'a delete sends the meeting uuid as "id"',

@@ -17,9 +17,11 @@ export interface UpdateMeetingRequestFields {
   readonly participantsVideo: boolean;
   readonly joinBeforeHost: boolean;
   readonly waitingRoom: boolean;
+  /** The time-zone name, sent after every other field. */
+  readonly timezone: string;
 }
 
-/** The request that changes a meeting; it carries no time-zone name. */
+/** The request that changes a meeting. */
 export class UpdateMeetingRequest implements UpdateMeetingRequestFields {
   readonly meetingUuid: string;
   readonly number: string;
@@ -34,6 +36,7 @@ export class UpdateMeetingRequest implements UpdateMeetingRequestFields {
   readonly participantsVideo: boolean;
   readonly joinBeforeHost: boolean;
   readonly waitingRoom: boolean;
+  readonly timezone: string;
 
   constructor(fields: UpdateMeetingRequestFields) {
     this.meetingUuid = fields.meetingUuid;
@@ -49,6 +52,7 @@ export class UpdateMeetingRequest implements UpdateMeetingRequestFields {
     this.participantsVideo = fields.participantsVideo;
     this.joinBeforeHost = fields.joinBeforeHost;
     this.waitingRoom = fields.waitingRoom;
+    this.timezone = fields.timezone;
     Object.freeze(this);
   }
 

@@ -133,6 +133,7 @@ const updateRequest = new UpdateMeetingRequest({
   participantsVideo: false,
   joinBeforeHost: true,
   waitingRoom: false,
+  timezone: 'UTC',
 });
 
 type Wrapper = (
