@@ -17,8 +17,17 @@ import { ConnectivityWatcher } from './ConnectivityWatcher';
 import { LaunchFlows } from './launch/LaunchFlows';
 import { SingleRun } from './launch/SingleRun';
 import { MeetingDetailFlows } from './meetingDetail/MeetingDetailFlows';
+import { MeetingForms } from './meetings/MeetingForms';
 import { MeetingsController } from './meetings/MeetingsController';
+import {
+  loadScheduleOptionsFrom,
+  meetingChangesRequest,
+  newMeetingRequest,
+  resetScheduleOptions,
+  type TypedMeetingEntry,
+} from './meetings/scheduleOptions';
 import type { Meeting } from '../domain';
+import type { DialogEntry } from '../platform/navigation/types';
 import { SignInFlows } from './signIn/SignInFlows';
 import { maskedTextForm } from '../domain/textForm';
 import { canonicalLanguage, en_US, localeFromTag, zh_CN, type Locale } from './texts/TextCatalogue';
@@ -32,6 +41,7 @@ export type { AppServices, ControllerValues, Duration, KeepAliveSession, StateVa
 export class AppController {
   readonly state: AppState;
   readonly meetings: MeetingsController;
+  readonly meetingForms: MeetingForms;
   readonly connectivityWatcher: ConnectivityWatcher;
   readonly keepAlive: KeepAlive;
   readonly launch: LaunchFlows;
@@ -60,6 +70,15 @@ export class AppController {
       currentUser: () => this.state.currentUser,
       logger: services.common,
       showNoticeWithDetail: (key, detail) => services.common.showNoticeWithDetail(key, detail),
+    });
+    this.meetingForms = new MeetingForms({
+      navigator: services.navigator,
+      notices: services.notices,
+      console: services.common.console,
+      lookupText: (key) => services.common.lookupText(key),
+      showNoticeWithDetail: (key, detail) => services.common.showNoticeWithDetail(key, detail),
+      meetings: this.meetings,
+      refreshMeetings: () => this.refreshMeetings(),
     });
     this.connectivityWatcher = new ConnectivityWatcher(
       services.connectivity,
@@ -200,6 +219,26 @@ export class AppController {
     this.instantStart.run(() => this.launch.startInstantMeeting());
   }
 
+  /** Sets the schedule form's option fields for a new meeting. */
+  resetScheduleOptions(): void {
+    resetScheduleOptions(this);
+  }
+
+  /** Sets the option fields from the meeting that the edit form is about to change. */
+  loadScheduleOptionsFrom(meeting: Meeting): void {
+    loadScheduleOptionsFrom(this, meeting);
+  }
+
+  /** Prints and confirms the new meeting built from the accepted texts and the option fields. */
+  submitNewMeetingForm(entry: TypedMeetingEntry): DialogEntry {
+    return this.meetingForms.confirmNewMeeting(newMeetingRequest(this, entry));
+  }
+
+  /** Confirms the changes to the meeting built from the accepted texts and the option fields. */
+  submitMeetingChangesForm(meeting: Meeting, entry: TypedMeetingEntry): DialogEntry {
+    return this.meetingForms.confirmMeetingChanges(meetingChangesRequest(this, meeting, entry));
+  }
+
   /** Changes observable values of the state in one step; the screens' switches and fields use it. */
   updateState(changes: Partial<StateValues>): void {
     Object.assign(this.state, changes);
@@ -208,26 +247,6 @@ export class AppController {
   /** Changes observable values of the controller itself in one step. */
   update(changes: Partial<ControllerValues>): void {
     Object.assign(this, changes);
-  }
-
-  /** Copies a meeting into the option fields of the forms, just before its edit page opens. */
-  loadScheduleOptionsFrom(meeting: Meeting): void {
-    const minutes = meeting.duration ?? 60;
-    // midnight plus that many minutes: a whole day or more wraps around
-    const ofDay = ((Math.trunc(minutes) % 1440) + 1440) % 1440;
-    runInAction(() => {
-      this.setScheduleStart(meeting.startTime ?? DateTimeValue.now());
-      this.setScheduleDuration({ hours: Math.floor(ofDay / 60), minutes: ofDay % 60 });
-      this.updateState({
-        timeZone: meeting.timezone,
-        requirePassword: meeting.password !== undefined && meeting.password !== '',
-        usePmi: meeting.usePmi,
-        hostVideo: meeting.hostVideo,
-        participantVideo: meeting.participantsVideo,
-        joinBeforeHost: meeting.joinBeforeHost,
-        waitingRoom: meeting.waitingRoom,
-      });
-    });
   }
 
   setScheduleStart(value: DateTimeValue): void {

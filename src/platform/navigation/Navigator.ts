@@ -3,6 +3,7 @@ import type {
   PageEntry,
   SnackbarEntry,
   SnackbarSpec,
+  DialogPlacement,
   StackEntry,
   Transition,
 } from './types';
@@ -90,7 +91,7 @@ export class Navigator {
   openDialog(
     name: string,
     params: unknown,
-    options: { barrierDismissible?: boolean } = {},
+    options: { barrierDismissible?: boolean; placement?: DialogPlacement } = {},
   ): DialogEntry {
     const dialog: DialogEntry = {
       kind: 'dialog',
@@ -98,6 +99,7 @@ export class Navigator {
       name,
       params,
       barrierDismissible: options.barrierDismissible ?? true,
+      placement: options.placement ?? 'center',
     };
     this.stack = [...this.stack, dialog];
     this.changed();

@@ -19,7 +19,11 @@ export interface DialogEntry {
   readonly params: unknown;
   /** Whether tapping outside closes it. */
   readonly barrierDismissible: boolean;
+  /** Centred on the screen, or a sheet across the bottom edge. */
+  readonly placement: DialogPlacement;
 }
+
+export type DialogPlacement = 'center' | 'bottom';
 
 export type StackEntry = PageEntry | DialogEntry;
 

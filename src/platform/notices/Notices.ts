@@ -27,7 +27,8 @@ export interface ConfirmDialogParams {
   readonly message: string;
   readonly cancelLabel: string;
   readonly confirmLabel: string;
-  readonly onConfirm: () => void;
+  /** A returned promise keeps the confirm button busy, refusing presses, until it settles. */
+  readonly onConfirm: () => void | Promise<void>;
 }
 
 export interface SnackbarOptions {
@@ -131,12 +132,15 @@ export class Notices {
     return this.nav.openDialog(MESSAGE_DIALOG, params);
   }
 
-  /** The confirm button only runs the action; the action closes the dialog or navigates away. */
+  /**
+   * The confirm button only runs the action; the action closes the dialog or navigates away. An
+   * action that returns a promise keeps the button busy until the promise settles.
+   */
   showConfirmDialog(
     cancelLabel: string,
     confirmLabel: string,
     message: string,
-    onConfirm: () => void,
+    onConfirm: () => void | Promise<void>,
     title: string,
   ): DialogEntry {
     const params: ConfirmDialogParams = { title, message, cancelLabel, confirmLabel, onConfirm };

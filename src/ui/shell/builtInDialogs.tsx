@@ -1,4 +1,6 @@
+import { useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -36,9 +38,41 @@ function MessageDialogContent({ entry, close }: { entry: DialogEntry; close: () 
   );
 }
 
+/** Runs the action once at a time: while its promise is pending, presses are refused. */
+function useBusyAction(action: (() => void | Promise<void>) | undefined) {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const press = (): void => {
+    if (action === undefined || running.current) return;
+    let result: unknown;
+    runAction('Confirm action', () => {
+      result = action();
+      return result;
+    });
+    if (!(result instanceof Promise)) return;
+    running.current = true;
+    setBusy(true);
+    const settle = (): void => {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    };
+    result.then(settle, settle);
+  };
+  return { busy, press };
+}
+
 function ConfirmDialogContent({ entry, close }: { entry: DialogEntry; close: () => void }) {
   const params = entry.params;
-  if (!isConfirmDialogParams(params)) return null;
+  const valid = isConfirmDialogParams(params);
+  const { busy, press } = useBusyAction(valid ? params.onConfirm : undefined);
+  if (!valid) return null;
   return (
     <>
       <DialogTitle>{params.title}</DialogTitle>
@@ -57,10 +91,16 @@ function ConfirmDialogContent({ entry, close }: { entry: DialogEntry; close: () 
         <Button
           variant="contained"
           disableElevation
-          sx={{ bgcolor: CONFIRM_RED, color: '#FFFFFF', '&:hover': { bgcolor: CONFIRM_RED } }}
-          onClick={() => {
-            runAction('Confirm action', params.onConfirm);
+          aria-busy={busy}
+          aria-disabled={busy}
+          startIcon={busy ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : undefined}
+          sx={{
+            bgcolor: CONFIRM_RED,
+            color: '#FFFFFF',
+            '&:hover': { bgcolor: CONFIRM_RED },
+            ...(busy ? { opacity: 0.7, cursor: 'progress' } : {}),
           }}
+          onClick={press}
         >
           {params.confirmLabel}
         </Button>
