@@ -17,4 +17,5 @@ export const Dialogs = {
   joinHistory: 'join_history',
   scanCode: 'scan_code',
   meetingQrCode: 'meeting_qr_code',
+  wheelPicker: 'wheel_picker',
 } as const;

@@ -20,6 +20,7 @@ const EditMeetingScreen = lazy(() => import('./forms/EditMeetingScreen'));
 const MeetingPasswordDialog = lazy(() => import('./join/MeetingPasswordDialog'));
 const JoinHistoryDialog = lazy(() => import('./join/JoinHistoryDialog'));
 const InviteDialog = lazy(() => import('./invite/InviteDialog'));
+const WheelPickerDialog = lazy(() => import('./forms/WheelPickerDialog'));
 
 function page(node: ReactNode): ReactNode {
   return <Suspense fallback={null}>{node}</Suspense>;
@@ -33,7 +34,7 @@ export function AppRoot({ controller }: { controller: AppController }) {
     [Routes.startMeeting]: () => page(<StartMeetingScreen />),
     [Pages.join]: () => page(<JoinMeetingScreen />),
     [Pages.meetingDetail]: (entry) => page(<MeetingDetailScreen entry={entry} />),
-    [Pages.schedule]: (entry) => page(<ScheduleMeetingScreen entry={entry} />),
+    [Pages.schedule]: () => page(<ScheduleMeetingScreen />),
     [Pages.edit]: (entry) => page(<EditMeetingScreen entry={entry} />),
   };
   const dialogs: Record<string, (entry: DialogEntry, close: () => void) => ReactNode> = {
@@ -43,6 +44,8 @@ export function AppRoot({ controller }: { controller: AppController }) {
       page(<JoinHistoryDialog entry={entry} close={close} />),
     [Dialogs.meetingQrCode]: (entry, close) => page(<InviteDialog entry={entry} close={close} />),
     [Dialogs.scanCode]: (entry, close) => page(<InviteDialog entry={entry} close={close} />),
+    [Dialogs.wheelPicker]: (entry, close) =>
+      page(<WheelPickerDialog entry={entry} close={close} />),
   };
   return (
     <ThemeProvider theme={theme}>

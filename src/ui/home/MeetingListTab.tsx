@@ -126,7 +126,10 @@ function MeetingListTabView() {
             color={BLUE}
             icon={<CalendarMonthIcon />}
             onPress={() => {
-              common.console.print('schedule meeting: the form is not available yet');
+              // a second tap while the form slides in finds it on top and opens nothing more
+              if (navigator.isCurrent(Pages.schedule)) return;
+              controller.resetScheduleOptions();
+              navigator.push(Pages.schedule, { transition: 'slideFromBottom' });
             }}
           />
         </Box>

@@ -1,0 +1,262 @@
+import { useId, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import FormHelperText from '@mui/material/FormHelperText';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import { durationLabel } from '../../app/meetings/duration';
+import {
+  hasFormErrors,
+  meetingFormErrors,
+  type MeetingFormErrors,
+  type TypedMeetingEntry,
+} from '../../app/meetings/scheduleOptions';
+import { formatStartTime } from '../../platform/datetime';
+import { ConnectionBanner } from '../common/ConnectionBanner';
+import { SwitchRow } from '../common/SwitchRow';
+import { useController } from '../ControllerContext';
+import { pickDuration, pickStartDate } from './pickers';
+import { TimeZoneSelector } from './TimeZoneSelector';
+
+const PMI_PURPLE = '#9C27B0';
+const BAND_GREY = '#EFEFEF';
+const FORM_MARGIN = 16;
+const NO_ERRORS: MeetingFormErrors = { topic: undefined, password: undefined };
+
+export interface MeetingOptionsFormProps {
+  readonly title: string;
+  readonly topic: string;
+  readonly onTopicChange: (topic: string) => void;
+  readonly password: string;
+  readonly onPasswordChange: (password: string) => void;
+  /** Runs with the typed texts once they are accepted. */
+  readonly onSubmit: (entry: TypedMeetingEntry) => void;
+}
+
+function Gap({ height }: { height: number }): ReactNode {
+  return <Box sx={{ height, flexShrink: 0 }} />;
+}
+
+/** A label at the leading edge and a tappable value with its arrow at the trailing edge. */
+function PickerRow({
+  label,
+  value,
+  onPress,
+}: {
+  label: string;
+  value: string;
+  onPress: () => void;
+}): ReactNode {
+  const labelId = useId();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
+      <Typography id={labelId}>{label}</Typography>
+      <ButtonBase
+        aria-labelledby={labelId}
+        aria-describedby={`${labelId}-value`}
+        onClick={onPress}
+        sx={{ py: 0.5, borderRadius: 1 }}
+      >
+        <Typography id={`${labelId}-value`} sx={{ fontWeight: 300 }}>
+          {`${value} >`}
+        </Typography>
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** The rows the schedule and edit forms share, bound to the controller's option fields. */
+function MeetingOptionsFormView(props: MeetingOptionsFormProps): ReactNode {
+  const controller = useController();
+  const { state, common, services } = controller;
+  const text = (key: string): string => common.lookupText(key);
+  const languageCode = controller.locale.languageCode;
+  const [errors, setErrors] = useState<MeetingFormErrors>(NO_ERRORS);
+  const timeZoneLabelId = useId();
+  const topicMessageId = useId();
+  const pmi = state.currentUser.pmi;
+
+  const submit = (): void => {
+    const entry = { topic: props.topic, password: props.password };
+    const found = meetingFormErrors(entry, state.requirePassword);
+    setErrors(found);
+    if (hasFormErrors(found)) return;
+    props.onSubmit(entry);
+  };
+  const message = (key: string | undefined): string | undefined =>
+    key === undefined ? undefined : text(key);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <AppBar position="static" elevation={1}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="cancel"
+            onClick={() => {
+              services.navigator.back();
+            }}
+          >
+            <CloseIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1, flex: 1 }}>
+            {props.title}
+          </Typography>
+          <IconButton edge="end" color="inherit" aria-label="done" onClick={submit}>
+            <CheckIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box sx={{ m: `${String(FORM_MARGIN)}px`, display: 'flex', flexDirection: 'column' }}>
+          <ConnectionBanner offline={state.offline} text={text('toast.connection_error')} />
+          <Gap height={12} />
+          <Box
+            sx={{
+              height: 90,
+              border: '1px solid #000000',
+              borderColor: errors.topic === undefined ? '#000000' : 'error.main',
+              borderRadius: '10px',
+              px: 1.5,
+              py: 1,
+              boxSizing: 'border-box',
+              display: 'flex',
+            }}
+          >
+            <InputBase
+              multiline
+              fullWidth
+              value={props.topic}
+              placeholder={text('hint.schedule.meeting_topic')}
+              onChange={(event) => {
+                props.onTopicChange(event.target.value);
+              }}
+              inputProps={{
+                'aria-label': text('hint.schedule.meeting_topic'),
+                'aria-invalid': errors.topic !== undefined,
+                'aria-describedby': errors.topic === undefined ? undefined : topicMessageId,
+              }}
+              sx={{
+                alignItems: 'flex-start',
+                height: '100%',
+                overflowY: 'auto',
+                '& textarea::placeholder': { fontSize: 12 },
+              }}
+            />
+          </Box>
+          {errors.topic !== undefined && (
+            <FormHelperText error id={topicMessageId}>
+              {message(errors.topic)}
+            </FormHelperText>
+          )}
+          <Gap height={12} />
+          <PickerRow
+            label={text('meeting.schedule.start_date')}
+            value={formatStartTime(controller.scheduleStart, languageCode)}
+            onPress={() => {
+              pickStartDate(controller);
+            }}
+          />
+          <Gap height={16} />
+          <PickerRow
+            label={text('meeting.schedule.duration')}
+            value={durationLabel(controller.scheduleDuration, languageCode)}
+            onPress={() => {
+              pickDuration(controller);
+            }}
+          />
+          <Gap height={10} />
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Typography id={timeZoneLabelId}>{text('meeting.schedule.timezone')}</Typography>
+            <TimeZoneSelector labelId={timeZoneLabelId} />
+          </Box>
+          <Gap height={12} />
+          <Box sx={{ height: 35, bgcolor: BAND_GREY, mx: `-${String(FORM_MARGIN)}px` }} />
+          <Gap height={12} />
+          <SwitchRow
+            label={text('opt.schedule.requirePwd')}
+            checked={state.requirePassword}
+            onChange={(checked) => {
+              controller.updateState({ requirePassword: checked });
+              if (!checked) props.onPasswordChange('');
+            }}
+          />
+          <TextField
+            fullWidth
+            variant="standard"
+            value={props.password}
+            disabled={!state.requirePassword}
+            placeholder={text('meeting.pwd.required')}
+            error={errors.password !== undefined}
+            helperText={message(errors.password)}
+            onChange={(event) => {
+              props.onPasswordChange(event.target.value);
+            }}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'numeric',
+                autoComplete: 'off',
+                'aria-label': text('meeting.pwd.required'),
+                sx: { '&::placeholder': { fontSize: 12 } },
+              },
+            }}
+          />
+          <Gap height={16} />
+          <SwitchRow
+            label={text('switch.use_pmi')}
+            detail={
+              <Typography sx={{ fontWeight: 'bold', color: PMI_PURPLE }}>
+                {pmi === undefined ? '' : String(pmi)}
+              </Typography>
+            }
+            checked={state.usePmi}
+            onChange={(checked) => {
+              controller.updateState({ usePmi: checked });
+            }}
+          />
+          <SwitchRow
+            label={text('opt.schedule.host_enable_video')}
+            checked={state.hostVideo}
+            onChange={(checked) => {
+              controller.updateState({ hostVideo: checked });
+            }}
+          />
+          <Gap height={10} />
+          <SwitchRow
+            label={text('opt.schedule.participant_enable_video')}
+            checked={state.participantVideo}
+            onChange={(checked) => {
+              controller.updateState({ participantVideo: checked });
+            }}
+          />
+          <Gap height={10} />
+          <SwitchRow
+            label={text('opt.schedule.jbh_enable')}
+            checked={state.joinBeforeHost}
+            onChange={(checked) => {
+              controller.updateState({ joinBeforeHost: checked });
+            }}
+          />
+          <Gap height={10} />
+          <SwitchRow
+            label={text('opt.schedule.waiting_room_enable')}
+            checked={state.waitingRoom}
+            onChange={(checked) => {
+              controller.updateState({ waitingRoom: checked });
+            }}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export const MeetingOptionsForm = observer(MeetingOptionsFormView);

@@ -1,0 +1,281 @@
+/**
+ * A popup of wheels, one per field of a date format, that never offers a value outside its
+ * earliest and latest date-time. The wheels turn with touch and the mouse wheel (the picker
+ * library's own handling) and with the keyboard: each wheel is a focusable spin button.
+ */
+import { useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import Picker from 'react-mobile-picker';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { DateTimeValue } from '../../platform/datetime';
+import {
+  clampToLimits,
+  turnWheel,
+  wheelChoices,
+  wheelItemText,
+  wheelsOfFormat,
+  type WheelColumn,
+  type WheelField,
+} from '../../platform/datetime/wheelModel';
+
+/** The picker's own texts, by language. */
+const PICKER_TEXTS = {
+  en: { cancel: 'Cancel', confirm: 'Done' },
+  zh: { cancel: '取消', confirm: '完成' },
+} as const;
+
+export type WheelPickerLanguage = keyof typeof PICKER_TEXTS;
+
+export type WheelPickerHeader =
+  | {
+      readonly kind: 'actions';
+      readonly height: number;
+      /** Replaces the picker's own confirm text. */
+      readonly confirmLabel?: string;
+    }
+  | {
+      readonly kind: 'title';
+      readonly height: number;
+      readonly text: string;
+      readonly background: string;
+    };
+
+export interface WheelPickerLook {
+  readonly background: string;
+  /** Height of the wheels, the header apart. */
+  readonly height: number;
+  readonly itemHeight: number;
+  readonly textColor: string;
+  readonly fontSize: number;
+}
+
+export interface WheelPickerSettings {
+  readonly format: string;
+  readonly language: WheelPickerLanguage;
+  readonly earliest: DateTimeValue;
+  readonly latest: DateTimeValue;
+  readonly initial: DateTimeValue;
+  readonly header: WheelPickerHeader;
+  readonly look: WheelPickerLook;
+  readonly onChange: (value: DateTimeValue) => void;
+  readonly onConfirm: (value: DateTimeValue) => void;
+  readonly onCancel: () => void;
+}
+
+export function isWheelPickerSettings(value: unknown): value is WheelPickerSettings {
+  if (typeof value !== 'object' || value === null) return false;
+  const settings = value as Record<string, unknown>;
+  return (
+    typeof settings.format === 'string' &&
+    typeof settings.onChange === 'function' &&
+    typeof settings.onConfirm === 'function' &&
+    typeof settings.onCancel === 'function' &&
+    typeof settings.earliest === 'object' &&
+    typeof settings.latest === 'object' &&
+    typeof settings.initial === 'object'
+  );
+}
+
+type PickerValues = Record<string, number>;
+
+const PAGE_STEP = 5;
+
+function WheelView({
+  column,
+  value,
+  settings,
+  onTurn,
+  onConfirm,
+}: {
+  column: WheelColumn;
+  value: DateTimeValue;
+  settings: WheelPickerSettings;
+  onTurn: (field: WheelField, choice: number) => void;
+  onConfirm: () => void;
+}): ReactNode {
+  const { look } = settings;
+  const choices = wheelChoices(column.field, value, settings.earliest, settings.latest);
+  const current = value[column.field];
+  const index = Math.max(0, choices.indexOf(current));
+  const step = (to: number): void => {
+    const choice = choices[Math.min(choices.length - 1, Math.max(0, to))];
+    if (choice !== undefined && choice !== current) onTurn(column.field, choice);
+  };
+  const onKeyDown = (event: KeyboardEvent): void => {
+    const moves: Record<string, number> = {
+      ArrowUp: index - 1,
+      ArrowDown: index + 1,
+      PageUp: index - PAGE_STEP,
+      PageDown: index + PAGE_STEP,
+      Home: 0,
+      End: choices.length - 1,
+    };
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      onConfirm();
+      return;
+    }
+    const to = moves[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    step(to);
+  };
+  return (
+    <Box
+      role="spinbutton"
+      tabIndex={0}
+      aria-label={column.field}
+      aria-valuenow={current}
+      aria-valuemin={choices[0]}
+      aria-valuemax={choices.at(-1)}
+      aria-valuetext={wheelItemText(column, current)}
+      onKeyDown={onKeyDown}
+      sx={{
+        flex: '1 1 0%',
+        minWidth: 0,
+        height: '100%',
+        outline: 'none',
+        '&:focus-visible': { boxShadow: 'inset 0 0 0 2px #2196F3' },
+      }}
+    >
+      <Picker.Column name={column.field}>
+        {choices.map((choice) => (
+          <Picker.Item key={choice} value={choice}>
+            <Typography
+              component="span"
+              sx={{ fontSize: look.fontSize, color: look.textColor, whiteSpace: 'nowrap' }}
+            >
+              {wheelItemText(column, choice)}
+            </Typography>
+          </Picker.Item>
+        ))}
+      </Picker.Column>
+    </Box>
+  );
+}
+
+function Header({
+  settings,
+  onCancel,
+  onConfirm,
+}: {
+  settings: WheelPickerSettings;
+  onCancel: () => void;
+  onConfirm: () => void;
+}): ReactNode {
+  const { header } = settings;
+  if (header.kind === 'title') {
+    return (
+      <Box
+        sx={{
+          height: header.height,
+          bgcolor: header.background,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Typography component="h2" sx={{ fontSize: 16 }}>
+          {header.text}
+        </Typography>
+      </Box>
+    );
+  }
+  const texts = PICKER_TEXTS[settings.language];
+  return (
+    <Box
+      sx={{
+        height: header.height,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        px: 1,
+        borderBottom: '1px solid #EFEFEF',
+      }}
+    >
+      <Button variant="text" sx={{ color: '#9E9E9E' }} onClick={onCancel}>
+        {texts.cancel}
+      </Button>
+      <Button variant="text" onClick={onConfirm}>
+        {header.confirmLabel ?? texts.confirm}
+      </Button>
+    </Box>
+  );
+}
+
+export function WheelPicker({
+  settings,
+  close,
+}: {
+  settings: WheelPickerSettings;
+  close: () => void;
+}): ReactNode {
+  const { earliest, latest, look } = settings;
+  const parts = useMemo(() => wheelsOfFormat(settings.format), [settings.format]);
+  const [value, setValue] = useState(() => clampToLimits(settings.initial, earliest, latest));
+  const pickerValue = useMemo(() => {
+    const values: PickerValues = {};
+    for (const part of parts) if (part.kind === 'wheel') values[part.field] = value[part.field];
+    return values;
+  }, [parts, value]);
+
+  const turn = (field: WheelField, choice: number): void => {
+    const next = turnWheel(value, field, choice, earliest, latest);
+    if (next.equals(value)) return;
+    setValue(next);
+    settings.onChange(next);
+  };
+  const confirm = (): void => {
+    settings.onConfirm(value);
+    close();
+  };
+  const cancel = (): void => {
+    settings.onCancel();
+    close();
+  };
+
+  return (
+    <Box sx={{ bgcolor: look.background }} data-testid="wheel-picker">
+      <Header settings={settings} onCancel={cancel} onConfirm={confirm} />
+      <Picker
+        value={pickerValue}
+        onChange={(values: PickerValues, key: string) => {
+          const choice = values[key];
+          if (choice !== undefined) turn(key as WheelField, Number(choice));
+        }}
+        height={look.height}
+        itemHeight={look.itemHeight}
+        wheelMode="natural"
+        style={{ paddingInline: 8 }}
+      >
+        {parts.map((part, index) =>
+          part.kind === 'separator' ? (
+            <Box
+              key={`separator-${String(index)}`}
+              aria-hidden
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                whiteSpace: 'pre',
+                fontSize: look.fontSize,
+                color: look.textColor,
+              }}
+            >
+              {part.text}
+            </Box>
+          ) : (
+            <WheelView
+              key={part.field}
+              column={part}
+              value={value}
+              settings={settings}
+              onTurn={turn}
+              onConfirm={confirm}
+            />
+          ),
+        )}
+      </Picker>
+    </Box>
+  );
+}
