@@ -6,7 +6,7 @@
  * and ideographs directly after a field are its unit ("月" in "M月", "h" in "Hh"), shown on every
  * item of its wheel; blanks and punctuation stand between wheels.
  */
-import type { DateTimeValue} from './DateTimeValue';
+import type { DateTimeValue } from './DateTimeValue';
 import { daysFromCivil } from './DateTimeValue';
 
 export type WheelField = 'year' | 'month' | 'day' | 'hour' | 'minute' | 'second';

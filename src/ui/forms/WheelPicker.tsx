@@ -194,10 +194,10 @@ function Header({
         borderBottom: '1px solid #EFEFEF',
       }}
     >
-      <Button variant="text" sx={{ color: '#9E9E9E' }} onClick={onCancel}>
+      <Button variant="text" sx={{ color: '#9E9E9E', textTransform: 'none' }} onClick={onCancel}>
         {texts.cancel}
       </Button>
-      <Button variant="text" onClick={onConfirm}>
+      <Button variant="text" sx={{ textTransform: 'none' }} onClick={onConfirm}>
         {header.confirmLabel ?? texts.confirm}
       </Button>
     </Box>
@@ -246,7 +246,7 @@ export function WheelPicker({
         }}
         height={look.height}
         itemHeight={look.itemHeight}
-        wheelMode="natural"
+        wheelMode="normal"
         style={{ paddingInline: 8 }}
       >
         {parts.map((part, index) =>
