@@ -1,40 +1,22 @@
-import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import type { MeetingJson } from '../../server/meetings';
 import { expect, test, type AppPage, type Backend } from './fixtures';
+import { card, pressBack, shownPage, signInNewHost, type HostMeeting } from './host';
 
 interface Host {
   readonly id: string;
-  readonly email: string;
-  readonly password: string;
 }
 
-/** A host of its own for each test, so tests never share meetings or a device hold. */
-async function newHost(backend: Backend, firstName = 'Ann', lastName = 'Lee'): Promise<Host> {
-  const email = `host-${randomUUID()}@quorvi.test`;
-  const password = 'forms-password';
-  const row = await backend.server.users.create({ email, password, firstName, lastName });
-  return { id: row.id, email, password };
-}
-
-function shownPage(page: Page, name: string): Locator {
-  return page.locator(`[data-page="${name}"]:not([aria-hidden])`);
-}
-
-async function signIn(app: AppPage, host: Host): Promise<Locator> {
-  const { page } = app;
-  await app.open();
-  await shownPage(page, 'join').getByRole('button', { name: 'Back to Login' }).click();
-  const closeWarning = page.getByRole('button', { name: '关闭' });
-  if (await closeWarning.isVisible()) await closeWarning.click();
-  const login = shownPage(page, '/login');
-  await login.getByRole('checkbox').check();
-  await login.getByLabel('Email').fill(host.email);
-  await login.getByLabel('Password', { exact: true }).fill(host.password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  const home = shownPage(page, '/main');
-  await expect(home.getByText('No scheduled meetings')).toBeVisible();
-  return home;
+/** A host of his own, signed in, with an empty list unless meetings are given. */
+async function signIn(
+  app: AppPage,
+  backend: Backend,
+  meetings: readonly HostMeeting[] = [],
+): Promise<{ host: Host; home: Locator; meetings: readonly MeetingJson[] }> {
+  const signedIn = await signInNewHost(app, backend, meetings);
+  const home = shownPage(app.page, '/main');
+  if (meetings.length === 0) await expect(home.getByText('No scheduled meetings')).toBeVisible();
+  return { host: signedIn, home, meetings: signedIn.meetings };
 }
 
 async function switchToChinese(page: Page): Promise<Locator> {
@@ -76,8 +58,7 @@ test.describe('the schedule form', () => {
     backend,
   }) => {
     const { page } = app;
-    const host = await newHost(backend);
-    const home = await signIn(app, host);
+    const { host, home } = await signIn(app, backend);
     await home.getByRole('button', { name: 'Schedule' }).click();
     const form = shownPage(page, 'schedule_meeting');
     await expect(form.getByRole('heading', { name: 'Schedule Meeting' })).toBeVisible();
@@ -155,12 +136,12 @@ test.describe('the schedule form', () => {
 
   test('checks the fields only on submit, with the three messages', async ({ app, backend }) => {
     const { page } = app;
-    const home = await signIn(app, await newHost(backend, '', ''));
+    const { home } = await signIn(app, backend);
     await home.getByRole('button', { name: 'Schedule' }).click();
     const form = shownPage(page, 'schedule_meeting');
     const topic = form.getByLabel('Input meeting topic');
     const password = form.getByLabel('Please input password');
-    await expect(topic).toHaveValue(/^host-.*@quorvi\.test 's meeting$/);
+    await expect(topic).toHaveValue("AnnLee 's meeting");
     await topic.fill('   ');
     await form.getByRole('switch', { name: 'Require password' }).check();
     await expect(password).toBeEnabled();
@@ -199,8 +180,7 @@ test.describe('the schedule form', () => {
     backend,
   }) => {
     const { page } = app;
-    const host = await newHost(backend);
-    const home = await signIn(app, host);
+    const { host, home } = await signIn(app, backend);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     let creates = 0;
@@ -240,7 +220,7 @@ test.describe('the schedule form', () => {
 
   test('opens once for a double tap on Schedule', async ({ app, backend }) => {
     const { page } = app;
-    const home = await signIn(app, await newHost(backend));
+    const { home } = await signIn(app, backend);
     await home.getByRole('button', { name: 'Schedule' }).dblclick();
     await expect(shownPage(page, 'schedule_meeting')).toBeVisible();
     await expect(page.locator('[data-page="schedule_meeting"]')).toHaveCount(1);
@@ -250,7 +230,7 @@ test.describe('the schedule form', () => {
 test.describe('the wheel pickers', () => {
   test('keep the start between now and 90 days on, in English', async ({ app, backend }) => {
     const { page } = app;
-    const home = await signIn(app, await newHost(backend));
+    const { home } = await signIn(app, backend);
     await home.getByRole('button', { name: 'Schedule' }).click();
     const form = shownPage(page, 'schedule_meeting');
     const shownStart = await form.getByText(/ >$/).first().textContent();
@@ -300,7 +280,7 @@ test.describe('the wheel pickers', () => {
 
   test('show Chinese formats and keep the duration from 1 h to 7 h', async ({ app, backend }) => {
     const { page } = app;
-    await signIn(app, await newHost(backend));
+    await signIn(app, backend);
     const home = await switchToChinese(page);
     await home.getByRole('button', { name: '安排会议' }).click();
     const form = shownPage(page, 'schedule_meeting');
@@ -353,5 +333,154 @@ test.describe('the wheel pickers', () => {
     await expect(wheel(page, 'hour')).toHaveAttribute('aria-valuetext', '1时');
     await page.keyboard.press('Escape');
     await expect(form.getByText('7小时 0分钟 >')).toBeVisible();
+  });
+});
+
+test.describe('the wheel picker on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('turns a wheel with a finger drag', async ({ app, backend }) => {
+    const { page } = app;
+    const { home } = await signIn(app, backend);
+    await home.getByRole('button', { name: 'Schedule' }).click();
+    const form = shownPage(page, 'schedule_meeting');
+    await form.getByRole('button', { name: 'Duration' }).click();
+    const hours = wheel(page, 'hour');
+    const touch = await page.context().newCDPSession(page);
+    await expect(async () => {
+      const box = await hours.boundingBox();
+      if (box === null) throw new Error('no hour wheel');
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (const dy of [20, 40, 60, 80]) {
+        await touch.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: y - dy }],
+        });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect(hours).toHaveAttribute('aria-valuetext', '3h', { timeout: 1_000 });
+    }).toPass();
+    await expect(form.getByText('3h 0m >')).toBeVisible();
+  });
+});
+
+test.describe('the edit form', () => {
+  test('changes start, duration, time zone and password from the detail page, and the list follows', async ({
+    app,
+    backend,
+  }) => {
+    const { page } = app;
+    const { meetings } = await signIn(app, backend, [
+      {
+        topic: 'Design review',
+        timezone: 'Asia/Shanghai',
+        startTime: '2030-05-01T06:30:00Z',
+        duration: 30,
+        password: '123456',
+        hostVideo: true,
+      },
+    ]);
+    const [meeting] = meetings;
+    if (meeting === undefined) throw new Error('no meeting');
+    await expect(card(page, meeting)).toContainText('上午 06时30分');
+    await card(page, meeting).click();
+    await shownPage(page, 'meeting_detail').getByRole('button', { name: 'Edit Meeting' }).click();
+    const form = shownPage(page, 'edit_meeting');
+    await expect(form.getByRole('heading', { name: 'Edit Meeting' })).toBeVisible();
+    await expect(form.getByLabel('Input meeting topic')).toHaveValue('Design review');
+    await expect(form.getByText('2030-05-01 AM 06:30 >')).toBeVisible();
+    await expect(form.getByText('0h 30m >')).toBeVisible();
+    await expect(form.getByRole('combobox', { name: 'TimeZone' })).toHaveText('Asia/Shanghai');
+    await expect(form.getByRole('switch', { name: 'Require password' })).toBeChecked();
+    await expect(form.getByLabel('Please input password')).toHaveValue('123456');
+
+    // The start wheels open at now, not at the meeting's start.
+    await form.getByRole('button', { name: 'Start' }).click();
+    const now = new Date();
+    await expect(wheel(page, 'year')).toHaveAttribute('aria-valuetext', String(now.getFullYear()));
+    await expect(wheel(page, 'day')).toHaveAttribute('aria-valuetext', pad(now.getDate()));
+    const tomorrow = new Date(now);
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    await turnTo(page, 'year', tomorrow.getFullYear() - now.getFullYear());
+    const firstMonth = Number(await wheel(page, 'month').getAttribute('aria-valuemin'));
+    await turnTo(page, 'month', tomorrow.getMonth() + 1 - firstMonth);
+    const firstDay = Number(await wheel(page, 'day').getAttribute('aria-valuemin'));
+    await turnTo(page, 'day', tomorrow.getDate() - firstDay);
+    await turnTo(page, 'hour', 9);
+    await turnTo(page, 'minute', 15);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(form.getByText(`${dateText(tomorrow)} AM 09:15 >`)).toBeVisible();
+
+    // Any wheel change sets at least an hour.
+    await form.getByRole('button', { name: 'Duration' }).click();
+    await wheel(page, 'minute').press('ArrowDown');
+    await expect(form.getByText('1h 1m >')).toBeVisible();
+    await wheel(page, 'hour').press('ArrowDown');
+    await expect(form.getByText('2h 1m >')).toBeVisible();
+    await page.keyboard.press('Escape');
+
+    await form.getByRole('combobox', { name: 'TimeZone' }).click();
+    await page.getByRole('option', { name: 'UTC' }).click();
+    await form.getByRole('switch', { name: 'Require password' }).uncheck();
+    await expect(form.getByLabel('Please input password')).toHaveValue('');
+
+    await form.getByRole('button', { name: 'done' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Edit Meeting')).toBeVisible();
+    await expect(dialog.getByText('Are you sure to submit request?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByText('Edit meeting success')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(card(page, meeting)).toContainText(dateText(tomorrow));
+    await expect(card(page, meeting)).toContainText('AM 09:15');
+    const edited = backend.server.meetings.findByUuid(meeting.uuid);
+    expect(edited).toMatchObject({ timezone: 'UTC', duration: 121, password: '', type: 2 });
+    expect(edited?.start_time).toMatch(new RegExp(`^${dateText(tomorrow)}T09:15:\\d\\dZ$`));
+
+    // Back from the new home screen finds the form without the dialog: nothing is sent again.
+    await pressBack(page);
+    await expect(page.getByText('Edit meeting success')).toHaveCount(0);
+    await pressBack(page);
+    await expect(form).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await form.getByRole('switch', { name: 'Require password' }).check();
+    await form.getByRole('button', { name: 'done' }).click();
+    await expect(form.getByText('Please input password', { exact: true })).toBeVisible();
+    await form.getByLabel('Please input password').fill('7788');
+    await form.getByRole('button', { name: 'done' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByText('Edit meeting success')).toBeVisible();
+    expect(backend.server.meetings.findByUuid(meeting.uuid)?.password).toBe('7788');
+  });
+
+  test('opens a meeting without password or offered zone with the switch off and no zone shown', async ({
+    app,
+    backend,
+  }) => {
+    const { page } = app;
+    const { meetings } = await signIn(app, backend, [
+      { topic: 'Berlin sync', timezone: 'Europe/Berlin', startTime: '2030-05-01T06:30:00Z' },
+    ]);
+    const [meeting] = meetings;
+    if (meeting === undefined) throw new Error('no meeting');
+    await card(page, meeting).click();
+    await shownPage(page, 'meeting_detail').getByRole('button', { name: 'Edit Meeting' }).click();
+    const form = shownPage(page, 'edit_meeting');
+    await expect(form.getByText('1h 0m >')).toBeVisible();
+    await expect(form.getByRole('switch', { name: 'Require password' })).not.toBeChecked();
+    await expect(form.getByLabel('Please input password')).toBeDisabled();
+    await expect(form.getByRole('combobox', { name: 'TimeZone' })).not.toContainText(
+      /Asia\/Shanghai|UTC/,
+    );
+    await form.getByRole('button', { name: 'done' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByText('Edit meeting success')).toBeVisible();
+    expect(backend.server.meetings.findByUuid(meeting.uuid)).toMatchObject({
+      timezone: 'Europe/Berlin',
+      duration: 60,
+    });
   });
 });
