@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test';
 import { buildServer, type QuorviServer } from '../server/app';
 import { benchServer } from '../server/bench';
 import { buildWeb } from './bench/build';
+import { scheduleForm } from './bench/forms';
 import { joinLeave100 } from './bench/joinLeave';
 import { meetingList10k, seedMeetings } from './bench/meetingList';
 import { findChromium } from './chromium.mjs';
@@ -81,12 +82,12 @@ async function withServer<T>(
   }
 }
 
-// `tsx scripts/bench.ts list join` runs only the named parts: cold, list, join, server.
+// `tsx scripts/bench.ts list join` runs only the named parts: cold, list, forms, join, server.
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wanted = (part: string) => only.length === 0 || only.includes(part);
   const executablePath = findChromium();
-  const browserParts = ['cold', 'list', 'join'].filter(wanted);
+  const browserParts = ['cold', 'list', 'forms', 'join'].filter(wanted);
   if (browserParts.length > 0 && executablePath === undefined) {
     for (const part of browserParts) console.log(`${part}: skipped (no Chromium)`);
   } else if (browserParts.length > 0 && executablePath !== undefined) {
@@ -107,6 +108,14 @@ async function main(): Promise<void> {
       }
       if (wanted('list'))
         print(await withServer(webDir, seedMeetings, (url) => meetingList10k(url, executablePath)));
+      if (wanted('forms'))
+        print(
+          await withServer(
+            webDir,
+            () => undefined,
+            (url) => scheduleForm(url, executablePath),
+          ),
+        );
       if (wanted('join'))
         print(
           await withServer(

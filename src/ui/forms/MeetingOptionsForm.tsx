@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useId, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -41,7 +41,7 @@ export interface MeetingOptionsFormProps {
 }
 
 function Gap({ height }: { height: number }): ReactNode {
-  return <Box sx={{ height, flexShrink: 0 }} />;
+  return <div style={{ height, flexShrink: 0 }} />;
 }
 
 /** A label at the leading edge and a tappable value with its arrow at the trailing edge. */
@@ -72,16 +72,148 @@ function PickerRow({
   );
 }
 
+/** Redrawn alone while a picker turns, not the whole form with it. */
+const StartRow = observer(function StartRow(): ReactNode {
+  const controller = useController();
+  return (
+    <PickerRow
+      label={controller.common.lookupText('meeting.schedule.start_date')}
+      value={formatStartTime(controller.scheduleStart, controller.locale.languageCode)}
+      onPress={() => {
+        pickStartDate(controller);
+      }}
+    />
+  );
+});
+
+const DurationRow = observer(function DurationRow(): ReactNode {
+  const controller = useController();
+  return (
+    <PickerRow
+      label={controller.common.lookupText('meeting.schedule.duration')}
+      value={durationLabel(controller.scheduleDuration, controller.locale.languageCode)}
+      onPress={() => {
+        pickDuration(controller);
+      }}
+    />
+  );
+});
+
+/** The rows from the time zone down: the drop-down, the password and the switches. */
+const OptionRows = observer(function OptionRows({
+  password,
+  onPasswordChange,
+  passwordError,
+}: {
+  password: string;
+  onPasswordChange: (password: string) => void;
+  passwordError: string | undefined;
+}): ReactNode {
+  const controller = useController();
+  const { state, common } = controller;
+  const text = (key: string): string => common.lookupText(key);
+  const pmi = state.currentUser.pmi;
+  const timeZoneLabelId = useId();
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography id={timeZoneLabelId}>{text('meeting.schedule.timezone')}</Typography>
+        <TimeZoneSelector labelId={timeZoneLabelId} />
+      </Box>
+      <Gap height={12} />
+      <Box sx={{ height: 35, bgcolor: BAND_GREY, mx: `-${String(FORM_MARGIN)}px` }} />
+      <Gap height={12} />
+      <SwitchRow
+        label={text('opt.schedule.requirePwd')}
+        checked={state.requirePassword}
+        onChange={(checked) => {
+          controller.updateState({ requirePassword: checked });
+          if (!checked) onPasswordChange('');
+        }}
+      />
+      <TextField
+        fullWidth
+        variant="standard"
+        value={password}
+        disabled={!state.requirePassword}
+        placeholder={text('meeting.pwd.required')}
+        error={passwordError !== undefined}
+        helperText={passwordError}
+        onChange={(event) => {
+          onPasswordChange(event.target.value);
+        }}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'numeric',
+            autoComplete: 'off',
+            'aria-label': text('meeting.pwd.required'),
+            sx: { '&::placeholder': { fontSize: 12 } },
+          },
+        }}
+      />
+      <Gap height={16} />
+      <SwitchRow
+        label={text('switch.use_pmi')}
+        detail={
+          <Typography sx={{ fontWeight: 'bold', color: PMI_PURPLE }}>
+            {pmi === undefined ? '' : String(pmi)}
+          </Typography>
+        }
+        checked={state.usePmi}
+        onChange={(checked) => {
+          controller.updateState({ usePmi: checked });
+        }}
+      />
+      <SwitchRow
+        label={text('opt.schedule.host_enable_video')}
+        checked={state.hostVideo}
+        onChange={(checked) => {
+          controller.updateState({ hostVideo: checked });
+        }}
+      />
+      <Gap height={10} />
+      <SwitchRow
+        label={text('opt.schedule.participant_enable_video')}
+        checked={state.participantVideo}
+        onChange={(checked) => {
+          controller.updateState({ participantVideo: checked });
+        }}
+      />
+      <Gap height={10} />
+      <SwitchRow
+        label={text('opt.schedule.jbh_enable')}
+        checked={state.joinBeforeHost}
+        onChange={(checked) => {
+          controller.updateState({ joinBeforeHost: checked });
+        }}
+      />
+      <Gap height={10} />
+      <SwitchRow
+        label={text('opt.schedule.waiting_room_enable')}
+        checked={state.waitingRoom}
+        onChange={(checked) => {
+          controller.updateState({ waitingRoom: checked });
+        }}
+      />
+    </>
+  );
+});
+
 /** The rows the schedule and edit forms share, bound to the controller's option fields. */
 function MeetingOptionsFormView(props: MeetingOptionsFormProps): ReactNode {
   const controller = useController();
   const { state, common, services } = controller;
   const text = (key: string): string => common.lookupText(key);
-  const languageCode = controller.locale.languageCode;
+  void controller.locale;
   const [errors, setErrors] = useState<MeetingFormErrors>(NO_ERRORS);
-  const timeZoneLabelId = useId();
   const topicMessageId = useId();
-  const pmi = state.currentUser.pmi;
+  // The rows from the time zone down follow one step later, so the page takes input meanwhile.
+  const [optionsShown, setOptionsShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => {
+      setOptionsShown(true);
+    });
+  }, []);
 
   const submit = (): void => {
     const entry = { topic: props.topic, password: props.password };
@@ -132,7 +264,8 @@ function MeetingOptionsFormView(props: MeetingOptionsFormProps): ReactNode {
             }}
           >
             <InputBase
-              multiline
+              // a plain text area of the box's height: the growing kind measures itself on every draw
+              inputComponent="textarea"
               fullWidth
               value={props.topic}
               placeholder={text('hint.schedule.meeting_topic')}
@@ -148,6 +281,7 @@ function MeetingOptionsFormView(props: MeetingOptionsFormProps): ReactNode {
                 alignItems: 'flex-start',
                 height: '100%',
                 overflowY: 'auto',
+                '& textarea': { height: '100%', resize: 'none' },
                 '& textarea::placeholder': { fontSize: 12 },
               }}
             />
@@ -158,101 +292,17 @@ function MeetingOptionsFormView(props: MeetingOptionsFormProps): ReactNode {
             </FormHelperText>
           )}
           <Gap height={12} />
-          <PickerRow
-            label={text('meeting.schedule.start_date')}
-            value={formatStartTime(controller.scheduleStart, languageCode)}
-            onPress={() => {
-              pickStartDate(controller);
-            }}
-          />
+          <StartRow />
           <Gap height={16} />
-          <PickerRow
-            label={text('meeting.schedule.duration')}
-            value={durationLabel(controller.scheduleDuration, languageCode)}
-            onPress={() => {
-              pickDuration(controller);
-            }}
-          />
+          <DurationRow />
           <Gap height={10} />
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Typography id={timeZoneLabelId}>{text('meeting.schedule.timezone')}</Typography>
-            <TimeZoneSelector labelId={timeZoneLabelId} />
-          </Box>
-          <Gap height={12} />
-          <Box sx={{ height: 35, bgcolor: BAND_GREY, mx: `-${String(FORM_MARGIN)}px` }} />
-          <Gap height={12} />
-          <SwitchRow
-            label={text('opt.schedule.requirePwd')}
-            checked={state.requirePassword}
-            onChange={(checked) => {
-              controller.updateState({ requirePassword: checked });
-              if (!checked) props.onPasswordChange('');
-            }}
-          />
-          <TextField
-            fullWidth
-            variant="standard"
-            value={props.password}
-            disabled={!state.requirePassword}
-            placeholder={text('meeting.pwd.required')}
-            error={errors.password !== undefined}
-            helperText={message(errors.password)}
-            onChange={(event) => {
-              props.onPasswordChange(event.target.value);
-            }}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'numeric',
-                autoComplete: 'off',
-                'aria-label': text('meeting.pwd.required'),
-                sx: { '&::placeholder': { fontSize: 12 } },
-              },
-            }}
-          />
-          <Gap height={16} />
-          <SwitchRow
-            label={text('switch.use_pmi')}
-            detail={
-              <Typography sx={{ fontWeight: 'bold', color: PMI_PURPLE }}>
-                {pmi === undefined ? '' : String(pmi)}
-              </Typography>
-            }
-            checked={state.usePmi}
-            onChange={(checked) => {
-              controller.updateState({ usePmi: checked });
-            }}
-          />
-          <SwitchRow
-            label={text('opt.schedule.host_enable_video')}
-            checked={state.hostVideo}
-            onChange={(checked) => {
-              controller.updateState({ hostVideo: checked });
-            }}
-          />
-          <Gap height={10} />
-          <SwitchRow
-            label={text('opt.schedule.participant_enable_video')}
-            checked={state.participantVideo}
-            onChange={(checked) => {
-              controller.updateState({ participantVideo: checked });
-            }}
-          />
-          <Gap height={10} />
-          <SwitchRow
-            label={text('opt.schedule.jbh_enable')}
-            checked={state.joinBeforeHost}
-            onChange={(checked) => {
-              controller.updateState({ joinBeforeHost: checked });
-            }}
-          />
-          <Gap height={10} />
-          <SwitchRow
-            label={text('opt.schedule.waiting_room_enable')}
-            checked={state.waitingRoom}
-            onChange={(checked) => {
-              controller.updateState({ waitingRoom: checked });
-            }}
-          />
+          {optionsShown && (
+            <OptionRows
+              password={props.password}
+              onPasswordChange={props.onPasswordChange}
+              passwordError={message(errors.password)}
+            />
+          )}
         </Box>
       </Box>
     </Box>

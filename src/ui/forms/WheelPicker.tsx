@@ -3,7 +3,7 @@
  * earliest and latest date-time. The wheels turn with touch and the mouse wheel (the picker
  * library's own handling) and with the keyboard: each wheel is a focusable spin button.
  */
-import { useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Picker from 'react-mobile-picker';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -80,6 +80,8 @@ export function isWheelPickerSettings(value: unknown): value is WheelPickerSetti
 type PickerValues = Record<string, number>;
 
 const PAGE_STEP = 5;
+const FADE =
+  'linear-gradient(to top, transparent, transparent 5%, white 20%, white 80%, transparent 95%, transparent)';
 
 function WheelView({
   column,
@@ -96,8 +98,35 @@ function WheelView({
 }): ReactNode {
   const { look } = settings;
   const choices = wheelChoices(column.field, value, settings.earliest, settings.latest);
+  const first = choices[0] ?? 0;
+  const last = choices.at(-1) ?? 0;
+  // Plain, stable items: every item redraws on each turn of any wheel, so each must be cheap.
+  const items = useMemo(() => {
+    const style = { fontSize: look.fontSize, color: look.textColor, whiteSpace: 'nowrap' } as const;
+    const list: ReactNode[] = [];
+    for (let choice = first; choice <= last; choice += 1) {
+      list.push(
+        <Picker.Item key={choice} value={choice}>
+          <span style={style}>{wheelItemText(column, choice)}</span>
+        </Picker.Item>,
+      );
+    }
+    return list;
+  }, [column, first, last, look.fontSize, look.textColor]);
   const current = value[column.field];
   const index = Math.max(0, choices.indexOf(current));
+  // Each wheel is a picker of its own with a steady value and handler: the picker library
+  // registers its items again whenever either changes, so a turn redraws only its own wheel.
+  const pickerValue = useMemo(() => ({ [column.field]: current }), [column.field, current]);
+  const turnRef = useRef(onTurn);
+  turnRef.current = onTurn;
+  const onPickerChange = useCallback(
+    (values: PickerValues) => {
+      const choice = values[column.field];
+      if (choice !== undefined) turnRef.current(column.field, Number(choice));
+    },
+    [column.field],
+  );
   const step = (to: number): void => {
     const choice = choices[Math.min(choices.length - 1, Math.max(0, to))];
     if (choice !== undefined && choice !== current) onTurn(column.field, choice);
@@ -139,18 +168,18 @@ function WheelView({
         '&:focus-visible': { boxShadow: 'inset 0 0 0 2px #2196F3' },
       }}
     >
-      <Picker.Column name={column.field}>
-        {choices.map((choice) => (
-          <Picker.Item key={choice} value={choice}>
-            <Typography
-              component="span"
-              sx={{ fontSize: look.fontSize, color: look.textColor, whiteSpace: 'nowrap' }}
-            >
-              {wheelItemText(column, choice)}
-            </Typography>
-          </Picker.Item>
-        ))}
-      </Picker.Column>
+      <Picker
+        value={pickerValue}
+        onChange={onPickerChange}
+        height={look.height}
+        itemHeight={look.itemHeight}
+        wheelMode="normal"
+        // one shared pair of lines is drawn across all wheels instead of each wheel's own
+        style={{ maskImage: 'none', WebkitMaskImage: 'none' }}
+        className="wheel-picker-column"
+      >
+        <Picker.Column name={column.field}>{items}</Picker.Column>
+      </Picker>
     </Box>
   );
 }
@@ -214,12 +243,6 @@ export function WheelPicker({
   const { earliest, latest, look } = settings;
   const parts = useMemo(() => wheelsOfFormat(settings.format), [settings.format]);
   const [value, setValue] = useState(() => clampToLimits(settings.initial, earliest, latest));
-  const pickerValue = useMemo(() => {
-    const values: PickerValues = {};
-    for (const part of parts) if (part.kind === 'wheel') values[part.field] = value[part.field];
-    return values;
-  }, [parts, value]);
-
   const turn = (field: WheelField, choice: number): void => {
     const next = turnWheel(value, field, choice, earliest, latest);
     if (next.equals(value)) return;
@@ -238,16 +261,18 @@ export function WheelPicker({
   return (
     <Box sx={{ bgcolor: look.background }} data-testid="wheel-picker">
       <Header settings={settings} onCancel={cancel} onConfirm={confirm} />
-      <Picker
-        value={pickerValue}
-        onChange={(values: PickerValues, key: string) => {
-          const choice = values[key];
-          if (choice !== undefined) turn(key as WheelField, Number(choice));
+      <Box
+        sx={{
+          position: 'relative',
+          display: 'flex',
+          height: look.height,
+          px: 1,
+          overflow: 'hidden',
+          maskImage: FADE,
+          WebkitMaskImage: FADE,
+          // the wheels' own centre lines give way to the shared pair below
+          '& .wheel-picker-column > div:last-child': { display: 'none' },
         }}
-        height={look.height}
-        itemHeight={look.itemHeight}
-        wheelMode="normal"
-        style={{ paddingInline: 8 }}
       >
         {parts.map((part, index) =>
           part.kind === 'separator' ? (
@@ -275,7 +300,20 @@ export function WheelPicker({
             />
           ),
         )}
-      </Picker>
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: `calc(50% - ${String(look.itemHeight / 2)}px)`,
+            height: look.itemHeight,
+            borderTop: '1px solid #d9d9d9',
+            borderBottom: '1px solid #d9d9d9',
+            pointerEvents: 'none',
+          }}
+        />
+      </Box>
     </Box>
   );
 }

@@ -11,9 +11,10 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import MenuIcon from '@mui/icons-material/Menu';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VideoCallIcon from '@mui/icons-material/VideoCall';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pages, Routes } from '../../app/routes';
 import { ConnectionBanner } from '../common/ConnectionBanner';
+import { preloadMeetingForms } from '../forms/preload';
 import { useController } from '../ControllerContext';
 import { MeetingList } from './MeetingList';
 
@@ -60,6 +61,7 @@ function MeetingListTabView() {
   const controller = useController();
   const { common, navigator } = controller.services;
   void controller.locale;
+  useEffect(preloadMeetingForms, []);
   const list = (): ReactNode => {
     if (controller.meetingsLoading) {
       return (
