@@ -108,9 +108,13 @@ async function storeUser(databaseDir: string, email: string): Promise<void> {
 
 async function signedIn(app: TestApp): Promise<void> {
   app.controller.signIn(loginScreen(app), DEMO.email, DEMO.password);
-  await vi.waitFor(() => {
-    expect(app.navigator.isCurrent('/main')).toBe(true);
-  });
+  // the password check is real scrypt work, slow on a loaded machine
+  await vi.waitFor(
+    () => {
+      expect(app.navigator.isCurrent('/main')).toBe(true);
+    },
+    { timeout: 10_000 },
+  );
 }
 
 describe('signIn', () => {

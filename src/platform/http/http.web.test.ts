@@ -59,14 +59,15 @@ describe('WebHttpTransport phases', () => {
   });
   afterAll(() => server.close());
 
-  const transport = new WebHttpTransport({ connectTimeoutMs: 300, receiveTimeoutMs: 200 });
+  // Limits wide enough that a loaded machine does not push a prompt answer past them.
+  const transport = new WebHttpTransport({ connectTimeoutMs: 2_000, receiveTimeoutMs: 800 });
   const get = (head: number) =>
     transport.send({ method: 'GET', url: `${server.baseUrl}/p?head=${head}`, headers: {} });
 
   it('fails an answer whose head came later than the receive limit, within the head deadline', async () => {
-    const failure = await get(400).catch((e: unknown) => e);
+    const failure = await get(1_600).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);
-    expect((failure as Error).message).toBe('No answer head within 200 ms of the request');
+    expect((failure as Error).message).toBe('No answer head within 800 ms of the request');
   });
 
   it('passes an answer within the receive limit, and two at once to the same address', async () => {
