@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME } from './app';
 import { openDatabase } from './db';
 import { DEMO_HOST } from './seed';
-import { meetingFields, startServer } from './testing';
+import { API_CREDENTIALS, meetingFields, startServer } from './testing';
 
 let dataDir: string | undefined;
 
@@ -20,10 +20,9 @@ describe('the database file', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quorvi-data-'));
     const first = await startServer({ memory: false, dataDir });
     expect(first.server.seeded).toBe(true);
-    const hostId = String(
-      (await first.api('/user/getbyemail', [['email', DEMO_HOST.email]])).json.id,
-    );
-    const created = await first.api(
+    const firstHost = await first.signIn(DEMO_HOST);
+    const hostId = firstHost.userId;
+    const created = await firstHost.api(
       '/meeting/create',
       meetingFields(hostId, { topic: 'Survives' }),
     );
@@ -32,16 +31,27 @@ describe('the database file', () => {
     const second = await startServer({ memory: false, dataDir });
     try {
       expect(second.server.seeded).toBe(false);
-      const got = await second.api('/meeting/get', [['id', String(created.json.id)]]);
+      // The session outlives the restart: only its hash was stored, and that is enough.
+      const got = await second.post(
+        '/v1/meeting/get',
+        [...API_CREDENTIALS, ['id', String(created.json.id)]],
+        { cookie: firstHost.cookie },
+      );
       expect(got.json).toEqual(created.json);
-      const listed = await second.api('/meeting/list', [['host_id', hostId]]);
+      const listed = await second.post(
+        '/v1/meeting/list',
+        [...API_CREDENTIALS, ['host_id', hostId]],
+        { cookie: firstHost.cookie },
+      );
       expect((listed.json.meetings as unknown[]).length).toBe(5);
     } finally {
       await second.close();
     }
 
     const file = join(dataDir, DATABASE_FILE_NAME);
-    expect(readFileSync(file).includes(DEMO_HOST.password)).toBe(false);
+    const bytes = readFileSync(file);
+    expect(bytes.includes(DEMO_HOST.password)).toBe(false);
+    expect(bytes.includes(firstHost.cookie.split('=')[1] ?? '')).toBe(false);
     const db = new Database(file, { readonly: true });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
