@@ -1,10 +1,18 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME } from './app';
-import { openDatabase } from './db';
+import { DamagedDatabaseError, openDatabase } from './db';
 import { DEMO_HOST } from './seed';
 import { API_CREDENTIALS, meetingFields, startServer } from './testing';
 
@@ -64,5 +72,49 @@ describe('the database file', () => {
     db.pragma('user_version = 99');
     db.close();
     expect(() => openDatabase(file)).toThrow(/schema version 99/);
+  });
+
+  it.each([
+    [
+      'not a database',
+      (file: string) => writeFileSync(file, 'these are not the pages of a database'),
+    ],
+    [
+      'corrupt pages',
+      (file: string) => {
+        const fd = openSync(file, 'r+');
+        // Page 2 onwards: the tables' own pages, past the header that names the format.
+        writeSync(fd, Buffer.alloc(8192, 0xa5), 0, 8192, 4096);
+        closeSync(fd);
+      },
+    ],
+  ])('refuses a database file with %s, with a clear message', async (_what, damage) => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quorvi-data-'));
+    const first = await startServer({ memory: false, dataDir });
+    await first.close();
+    const file = join(dataDir, DATABASE_FILE_NAME);
+    rmSync(`${file}-wal`, { force: true });
+    rmSync(`${file}-shm`, { force: true });
+    damage(file);
+    const failure = await startServer({ memory: false, dataDir }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DamagedDatabaseError);
+    expect(String((failure as Error).message)).toMatch(/quorvi\.db is damaged .*did not start/);
+  });
+
+  it('seeds the demo accounts only into a database this start created, and never with seedDemo off', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quorvi-data-'));
+    const withoutDemo = await startServer({ memory: false, dataDir, seedDemo: false });
+    expect(withoutDemo.server.seeded).toBe(false);
+    expect(withoutDemo.server.users.count()).toBe(0);
+    await withoutDemo.close();
+
+    // The file now exists, empty of users: a later start must not fill it with known passwords.
+    const later = await startServer({ memory: false, dataDir });
+    try {
+      expect(later.server.seeded).toBe(false);
+      expect(later.server.users.findByEmail(DEMO_HOST.email)).toBeUndefined();
+    } finally {
+      await later.close();
+    }
   });
 });
