@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EngineScript, ScriptedAnswer } from '../../platform/engineChannel/engineChannel.fake';
 import { startServer, type RunningServer } from '../../../server/testing';
+import { CookieJar } from '../../platform/http/cookieJar';
 import { User } from '../../domain';
 import { startTestApp, type TestApp } from '../testing/testApp';
 import { JOIN_POLL_MS, JOINING_RESET_MS } from './LaunchFlows';
@@ -23,8 +24,16 @@ const JOIN_SCRIPT: EngineScript = {
   meeting_details: { result: ['1234567890', 'Weekly'] },
 };
 
-async function started(engineScript: EngineScript, baseUrl?: string): Promise<TestApp> {
-  app = await startTestApp({ engineScript, ...(baseUrl === undefined ? {} : { baseUrl }) });
+async function started(
+  engineScript: EngineScript,
+  baseUrl?: string,
+  cookies?: CookieJar,
+): Promise<TestApp> {
+  app = await startTestApp({
+    engineScript,
+    ...(baseUrl === undefined ? {} : { baseUrl }),
+    ...(cookies === undefined ? {} : { cookies }),
+  });
   return app;
 }
 
@@ -345,10 +354,15 @@ describe('starting a stored meeting', () => {
 });
 
 describe('starting an instant meeting', () => {
-  async function instantApp(engineScript: EngineScript, baseUrl?: string): Promise<TestApp> {
+  async function instantApp(
+    engineScript: EngineScript,
+    baseUrl?: string,
+    cookies?: CookieJar,
+  ): Promise<TestApp> {
     const test = await started(
       { init: 'never', meeting_details: { result: [] }, ...engineScript },
       baseUrl,
+      cookies,
     );
     test.controller.updateState({ currentUser: HOST, token: 'tok', zak: 'zak' });
     return test;
@@ -448,9 +462,13 @@ describe('starting an instant meeting', () => {
     async (startWithVideo) => {
       server = await startServer();
       const host = server.server.users.findByEmail('demo@quorvi.test');
+      const session = await server.signIn({ email: 'demo@quorvi.test', password: 'quorvi-demo' });
+      const cookies = new CookieJar();
+      cookies.receive(server.url, session.cookie);
       const test = await instantApp(
         { startInstantMeeting: { result: ['MEETING_SUCCESS', 0] } },
         server.url,
+        cookies,
       );
       test.controller.updateState({
         currentUser: new User({
