@@ -445,6 +445,26 @@ describe('autoSignIn', () => {
   });
 });
 
+describe('a damaged device store', () => {
+  it('offers the join screen at start, then stores the next sign-in and lets the sign-out finish', async () => {
+    const databaseDir = newFolder();
+    writeFileSync(join(databaseDir, 'vortam.db'), 'these are not the pages of a database');
+    const app = await launchSignedOut({ databaseDir });
+    expect(app.console.lines.some((line) => line.includes('was set aside as'))).toBe(true);
+    await signedIn(app);
+    await vi.waitFor(async () => {
+      expect((await app.services.userStore.loadUser())?.email).toBe(DEMO.email);
+    });
+    const continued = new Promise<boolean>((resolve) => {
+      app.controller.signOutAccount(() => {
+        resolve(true);
+      });
+    });
+    expect(await continued).toBe(true);
+    expect(app.controller.signedIn).toBe(false);
+  });
+});
+
 describe('signOutAccount', () => {
   it('removes the stored user, stops the keep-alive and releases the device before the continuation', async () => {
     const app = await launchSignedOut();
