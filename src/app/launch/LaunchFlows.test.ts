@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EngineScript, ScriptedAnswer } from '../../platform/engineChannel/engineChannel.fake';
 import { startServer, type RunningServer } from '../../../server/testing';
-import { CookieJar } from '../../platform/http/cookieJar';
+import type { CookieJar } from '../../platform/http/cookieJar';
 import { User } from '../../domain';
-import { startTestApp, type TestApp } from '../testing/testApp';
+import { cookiesOfSession, startTestApp, type TestApp } from '../testing/testApp';
 import { JOIN_POLL_MS, JOINING_RESET_MS } from './LaunchFlows';
 
 let app: TestApp | undefined;
@@ -23,6 +23,13 @@ const JOIN_SCRIPT: EngineScript = {
   meeting_status: { result: ['MEETING_STATUS_INMEETING', 0] },
   meeting_details: { result: ['1234567890', 'Weekly'] },
 };
+
+/** The demo host signed in on the test's backend, as the browser's cookies hold him. */
+async function demoCookies(): Promise<CookieJar> {
+  if (server === undefined) throw new Error('no backend started');
+  const session = await server.signIn({ email: 'demo@quorvi.test', password: 'quorvi-demo' });
+  return cookiesOfSession(server.url, session.cookie);
+}
 
 async function started(
   engineScript: EngineScript,
@@ -462,13 +469,10 @@ describe('starting an instant meeting', () => {
     async (startWithVideo) => {
       server = await startServer();
       const host = server.server.users.findByEmail('demo@quorvi.test');
-      const session = await server.signIn({ email: 'demo@quorvi.test', password: 'quorvi-demo' });
-      const cookies = new CookieJar();
-      cookies.receive(server.url, session.cookie);
       const test = await instantApp(
         { startInstantMeeting: { result: ['MEETING_SUCCESS', 0] } },
         server.url,
-        cookies,
+        await demoCookies(),
       );
       test.controller.updateState({
         currentUser: new User({
@@ -564,6 +568,7 @@ describe('starting an instant meeting', () => {
     const test = await instantApp(
       { startInstantMeeting: { result: ['MEETING_SUCCESS', 0] } },
       server.url,
+      await demoCookies(),
     );
     test.controller.updateState({
       currentUser: new User({ id: hostId, firstName: 'Demo', lastName: 'Host', pmi: host?.pmi }),
@@ -579,6 +584,8 @@ describe('starting an instant meeting', () => {
     expect(server.server.meetings.listByHost(hostId)).toHaveLength(before + 1);
     expect(test.engine.callsOf('startInstantMeeting')).toHaveLength(1);
 
+    // Past the few seconds in which the same create is taken for a resent one.
+    server.clock.advance(6_000);
     test.controller.startInstantMeeting();
     await vi.waitFor(() => {
       expect(test.engine.callsOf('startInstantMeeting')).toHaveLength(2);
@@ -604,6 +611,7 @@ describe('starting an instant meeting', () => {
     const test = await instantApp(
       { startInstantMeeting: { result: ['MEETING_SUCCESS', 0] } },
       server.url,
+      await demoCookies(),
     );
     test.controller.updateState({
       currentUser: new User({ id: host?.id, firstName: 'Demo', lastName: 'Host' }),

@@ -76,6 +76,16 @@ export interface TestPlatform {
   cleanUp(): void;
 }
 
+/**
+ * The cookies of a browser in which the account has signed in on the backend at the URL: what a
+ * test hands the app so that its calls carry that session.
+ */
+export function cookiesOfSession(url: string, cookie: string): CookieJar {
+  const cookies = new CookieJar();
+  cookies.receive(url, cookie);
+  return cookies;
+}
+
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const databaseDir = options.databaseDir ?? mkdtempSync(join(tmpdir(), 'quorvi-test-'));
   const toasts = new FakeToastFacility();
