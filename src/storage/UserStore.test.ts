@@ -192,6 +192,7 @@ describe('UserStore on a SQLite file', () => {
           refuseNextOpen = false;
           return Promise.reject(new Error('refused'));
         },
+        setAside: (path) => opener.setAside(path),
       },
       createNodeSecretSealer(KEY),
     );
