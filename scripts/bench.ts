@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { buildServer, type QuorviServer } from '../server/app';
-import { benchServer } from '../server/bench';
+import { benchServer, benchSignInFlood } from '../server/bench';
 import { buildWeb } from './bench/build';
 import { joinLeave100 } from './bench/joinLeave';
 import { meetingList10k, seedMeetings } from './bench/meetingList';
@@ -81,7 +81,7 @@ async function withServer<T>(
   }
 }
 
-// `tsx scripts/bench.ts list join` runs only the named parts: cold, list, join, server.
+// `tsx scripts/bench.ts list join` runs only the named parts: cold, list, join, server, signin.
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wanted = (part: string) => only.length === 0 || only.includes(part);
@@ -120,6 +120,7 @@ async function main(): Promise<void> {
     }
   }
   if (wanted('server')) print(await benchServer());
+  if (wanted('signin')) print(await benchSignInFlood());
 }
 
 await main();

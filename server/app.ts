@@ -49,7 +49,8 @@ export interface ServerOptions {
   /**
    * The origin browsers reach the service at, such as "https://meet.example.com". Requests from
    * any other origin are refused, and pictures are addressed under it. Default: the address the
-   * server listens on, as http.
+   * server listens on, as http (on a loopback address, under any of its loopback names), with
+   * pictures addressed by path on whichever of them the client used.
    */
   publicOrigin?: string;
   /** The proxies whose X-Forwarded-* headers are believed (Fastify's trustProxy); default none. */
@@ -80,12 +81,15 @@ export function originOf(address: string): string {
   }
 }
 
-/** The origin of the address the server listens on. */
-function listeningOrigin(app: FastifyInstance): string {
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** The origins of the address the server listens on: a loopback one under each of its names. */
+function listeningOrigins(app: FastifyInstance): string[] {
   const address = app.server.address();
-  if (address === null || typeof address === 'string') return '';
+  if (address === null || typeof address === 'string') return [];
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return `http://${host}:${String(address.port)}`;
+  const hosts = LOOPBACK_NAMES.includes(host) ? LOOPBACK_NAMES : [host];
+  return hosts.map((name) => `http://${name}:${String(address.port)}`);
 }
 
 function pathOnly(url: string): string {
@@ -155,8 +159,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
     app.addHook('onClose', () => {
       db.close();
     });
-    const ownOrigin = (): string => publicOrigin || listeningOrigin(app);
-    registerHardening(app, ownOrigin);
+    const isOwnOrigin = (origin: string): boolean =>
+      publicOrigin ? origin === publicOrigin : listeningOrigins(app).includes(origin);
+    registerHardening(app, isOwnOrigin);
     app.setErrorHandler((error, request, reply) => {
       // A database locked by another process: the client may try again in a moment.
       if ((error as { code?: unknown } | null)?.code === 'SQLITE_BUSY') {
@@ -209,7 +214,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
           sessions,
           apiKey,
           apiSecret,
-          pictureUrl: (user) => pictureUrl(ownOrigin(), user),
+          pictureUrl: (user) => pictureUrl(publicOrigin || '', user),
           lookupLimit: options.lookupLimit ?? DEFAULT_LOOKUP_LIMIT,
           secureCookies,
         }),

@@ -72,10 +72,15 @@ describe('every answer', () => {
     });
     expect(foreign.status).toBe(403);
     expect((await fetch(running.url + '/', { headers: { origin: 'null' } })).status).toBe(403);
-    const own = await running.post('/signin', [['email', DEMO_HOST.email]], {
-      origin: running.url,
+    const port = new URL(running.url).port;
+    for (const own of [running.url, `http://localhost:${port}`, `http://[::1]:${port}`]) {
+      const answer = await running.post('/signin', [['email', DEMO_HOST.email]], { origin: own });
+      expect(answer.status).toBe(200);
+    }
+    const otherPort = await running.post('/signin', [['email', DEMO_HOST.email]], {
+      origin: `http://localhost:${String(Number(port) + 1)}`,
     });
-    expect(own.status).toBe(200);
+    expect(otherPort.status).toBe(403);
   });
 
   it.each([
@@ -148,6 +153,11 @@ describe('the server', () => {
     expect((JSON.parse(answer) as { pic_url: string }).pic_url).toBe(
       `https://meet.example/avatars/${host.userId}.png`,
     );
+    // With a public origin configured, it is the only one accepted.
+    const local = await server.post('/signin', [['email', DEMO_HOST.email]], {
+      origin: server.url,
+    });
+    expect(local.status).toBe(403);
   });
 
   it('returns the first meeting for an identical create resent within a few seconds', async () => {

@@ -48,10 +48,13 @@ function refusal(code: number, message: string) {
   return { error: { code, message } };
 }
 
-export function registerHardening(app: FastifyInstance, ownOrigin: () => string): void {
+export function registerHardening(
+  app: FastifyInstance,
+  isOwnOrigin: (origin: string) => boolean,
+): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin !== undefined && origin !== ownOrigin()) {
+    if (origin !== undefined && !isOwnOrigin(origin)) {
       return reply.status(403).send(refusal(403, 'Requests from another origin are refused'));
     }
     if (hasBody(request) && !isFormPath(pathOf(request))) {

@@ -100,8 +100,7 @@ async function serve(args: string[]): Promise<void> {
     apiSecret: values['api-secret'],
     deviceHoldMinutes: integerFlag(values['device-hold-minutes'], 'device-hold-minutes', 1, 1440),
     logLevel: logLevel as LogLevel,
-    // The address printed below is the one browsers are sent to, so it is the origin to accept.
-    publicOrigin: publicOrigin ?? (port === 0 ? undefined : `http://${shownHost}:${port}`),
+    publicOrigin,
     trustProxy: values['trust-proxy'],
     seedDemo: !values['no-demo'],
   };

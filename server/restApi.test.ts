@@ -91,8 +91,9 @@ describe('/v1/user/getbyemail', () => {
     expect(answer.json.zak).toMatch(/^[\w-]{20,}$/);
     expect(answer.json.token).toMatch(/^[\w-]{20,}$/);
     expect(answer.json).not.toHaveProperty('password_hash');
-    const picture = await fetch(String(answer.json.pic_url));
-    expect(String(answer.json.pic_url).startsWith(running.url)).toBe(true);
+    // Without a configured public origin the picture is a path on whichever name reached us.
+    expect(answer.json.pic_url).toBe(`/avatars/${hostId}.png`);
+    const picture = await fetch(running.url + String(answer.json.pic_url));
     expect(picture.headers.get('content-type')).toBe('image/png');
   });
 

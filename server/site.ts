@@ -20,7 +20,10 @@ const NOT_BUILT_HTML = `<!doctype html>
 export const HASHED_ASSETS_DIR = 'static';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** The absolute address of a user's picture under the service's public origin. */
+/**
+ * The address of a user's picture: under the service's public origin, or without one a path,
+ * which the client joins to the origin it reached us at. The Host header is never used.
+ */
 export function pictureUrl(publicOrigin: string, user: UserRow): string {
   return `${publicOrigin}/avatars/${encodeURIComponent(user.id)}.png`;
 }
