@@ -3,7 +3,9 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE_NAME } from './app';
 import { clientKey } from './clientKey';
 import { CONTENT_SECURITY_POLICY } from './hardening';
 import { HashingBusyError, HashingGate } from './hashingGate';
@@ -122,6 +124,25 @@ describe('the server', () => {
         'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nemail=',
     );
     expect(await closed).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('answers 503 with Retry-After, within a moment, while another process locks the database', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quorvi-locked-'));
+    running = await startServer({ memory: false, dataDir });
+    const host = await running.signIn(DEMO_HOST);
+    const other = new Database(join(dataDir, DATABASE_FILE_NAME));
+    try {
+      other.exec('BEGIN EXCLUSIVE');
+      const answer = await host.api(
+        '/meeting/create',
+        meetingFields(host.userId, { topic: 'While locked' }),
+      );
+      expect(answer.status).toBe(503);
+      expect(answer.headers.get('retry-after')).toBe('1');
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
   });
 
   it('addresses pictures under its public origin, whatever the Host header says', async () => {
