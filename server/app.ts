@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { readBuildSettings } from '../buildSettings';
 import { systemClock, type Clock } from './clock';
 import { openDatabase } from './db';
@@ -48,9 +48,9 @@ export interface ServerOptions {
   seedDemo?: boolean;
   /**
    * The origin browsers reach the service at, such as "https://meet.example.com". Requests from
-   * any other origin are refused, and pictures are addressed under it. Default: the address the
-   * server listens on, as http (on a loopback address, under any of its loopback names), with
-   * pictures addressed by path on whichever of them the client used.
+   * any other origin are refused, and pictures are addressed under it. Without it, a request's
+   * origin must be the one it was addressed to (its scheme and Host), and pictures are addressed
+   * by path.
    */
   publicOrigin?: string;
   /** The proxies whose X-Forwarded-* headers are believed (Fastify's trustProxy); default none. */
@@ -79,17 +79,6 @@ export function originOf(address: string): string {
   } catch {
     return '';
   }
-}
-
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
-
-/** The origins of the address the server listens on: a loopback one under each of its names. */
-function listeningOrigins(app: FastifyInstance): string[] {
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') return [];
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  const hosts = LOOPBACK_NAMES.includes(host) ? LOOPBACK_NAMES : [host];
-  return hosts.map((name) => `http://${name}:${String(address.port)}`);
 }
 
 function pathOnly(url: string): string {
@@ -159,8 +148,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
     app.addHook('onClose', () => {
       db.close();
     });
-    const isOwnOrigin = (origin: string): boolean =>
-      publicOrigin ? origin === publicOrigin : listeningOrigins(app).includes(origin);
+    // Without a configured origin, a page is ours when it was served by the address it now calls.
+    const isOwnOrigin = (origin: string, request: FastifyRequest): boolean =>
+      publicOrigin ? origin === publicOrigin : origin === `${request.protocol}://${request.host}`;
     registerHardening(app, isOwnOrigin);
     app.setErrorHandler((error, request, reply) => {
       // A database locked by another process: the client may try again in a moment.

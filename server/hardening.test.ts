@@ -18,6 +18,34 @@ import {
   type RunningServer,
 } from './testing';
 
+/** A form POST with headers fetch will not send, such as Host. */
+function rawPost(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          ...headers,
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
 describe('every answer', () => {
   let webDir: string;
   let running: RunningServer;
@@ -74,15 +102,16 @@ describe('every answer', () => {
     });
     expect(foreign.status).toBe(403);
     expect((await fetch(running.url + '/', { headers: { origin: 'null' } })).status).toBe(403);
-    const port = new URL(running.url).port;
-    for (const own of [running.url, `http://localhost:${port}`, `http://[::1]:${port}`]) {
-      const answer = await running.post('/signin', [['email', DEMO_HOST.email]], { origin: own });
-      expect(answer.status).toBe(200);
-    }
-    const otherPort = await running.post('/signin', [['email', DEMO_HOST.email]], {
-      origin: `http://localhost:${String(Number(port) + 1)}`,
+    const own = await running.post('/signin', [['email', DEMO_HOST.email]], {
+      origin: running.url,
     });
-    expect(otherPort.status).toBe(403);
+    expect(own.status).toBe(200);
+    // Another name of this server is its own origin when the page was served under it.
+    const port = new URL(running.url).port;
+    const byName = (origin: string) =>
+      rawPost(`${running.url}/signin`, { host: `localhost:${port}`, origin }, 'email=x');
+    expect((await byName(`http://localhost:${port}`)).status).toBe(200);
+    expect((await byName(`http://localhost:${String(Number(port) + 1)}`)).status).toBe(403);
   });
 
   it.each([
@@ -150,28 +179,12 @@ describe('the server', () => {
     running = server;
     const host = await server.signIn(DEMO_HOST);
     const body = encodeForm([...API_CREDENTIALS, ['email', DEMO_HOST.email]]);
-    const answer = await new Promise<string>((resolve, reject) => {
-      const sent = request(
-        `${server.url}/v1/user/getbyemail`,
-        {
-          method: 'POST',
-          headers: {
-            host: 'evil.example',
-            cookie: host.cookie,
-            'content-type': 'application/x-www-form-urlencoded',
-            'content-length': Buffer.byteLength(body),
-          },
-        },
-        (response) => {
-          let text = '';
-          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-          response.on('end', () => resolve(text));
-        },
-      );
-      sent.on('error', reject);
-      sent.end(body);
-    });
-    expect((JSON.parse(answer) as { pic_url: string }).pic_url).toBe(
+    const answer = await rawPost(
+      `${server.url}/v1/user/getbyemail`,
+      { host: 'evil.example', cookie: host.cookie },
+      body,
+    );
+    expect((JSON.parse(answer.text) as { pic_url: string }).pic_url).toBe(
       `https://meet.example/avatars/${host.userId}.png`,
     );
     // With a public origin configured, it is the only one accepted.

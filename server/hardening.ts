@@ -50,11 +50,11 @@ function refusal(code: number, message: string) {
 
 export function registerHardening(
   app: FastifyInstance,
-  isOwnOrigin: (origin: string) => boolean,
+  isOwnOrigin: (origin: string, request: FastifyRequest) => boolean,
 ): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin !== undefined && !isOwnOrigin(origin)) {
+    if (origin !== undefined && !isOwnOrigin(origin, request)) {
       return reply.status(403).send(refusal(403, 'Requests from another origin are refused'));
     }
     if (hasBody(request) && !isFormPath(pathOf(request))) {

@@ -85,12 +85,6 @@ async function serve(args: string[]): Promise<void> {
   if (publicOrigin !== undefined && originOf(publicOrigin) === '') {
     throw new UsageError('--public-origin must be an http or https origin, such as https://host');
   }
-  const wildcard = ['0.0.0.0', '::', '[::]'].includes(values.host);
-  if (wildcard && publicOrigin === undefined) {
-    throw new UsageError(
-      `--host ${values.host} needs --public-origin: the address browsers use to reach the service`,
-    );
-  }
   const shownHost = values.host.includes(':') ? `[${values.host}]` : values.host;
   const options: ServerOptions = {
     dataDir: values.data,
