@@ -48,6 +48,8 @@ export default defineConfig({
   define: { __QUORVI_CONFIG__: JSON.stringify(readBuildSettings()) },
   build: {
     outDir: 'dist/web',
+    // Every file in it has a content hash in its name; the backend lets browsers keep them for good.
+    assetsDir: 'static',
     emptyOutDir: false,
     target: 'es2022',
   },

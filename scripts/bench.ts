@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { buildServer, type QuorviServer } from '../server/app';
-import { benchServer } from '../server/bench';
+import { benchServer, benchSignInFlood } from '../server/bench';
 import { buildWeb } from './bench/build';
 import { scheduleForm } from './bench/forms';
 import { joinLeave100 } from './bench/joinLeave';
@@ -82,7 +82,7 @@ async function withServer<T>(
   }
 }
 
-// `tsx scripts/bench.ts list join` runs only the named parts: cold, list, forms, join, server.
+// `tsx scripts/bench.ts list join` runs only the named parts: cold, list, forms, join, server, signin.
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wanted = (part: string) => only.length === 0 || only.includes(part);
@@ -129,6 +129,7 @@ async function main(): Promise<void> {
     }
   }
   if (wanted('server')) print(await benchServer());
+  if (wanted('signin')) print(await benchSignInFlood());
 }
 
 await main();

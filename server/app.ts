@@ -1,20 +1,27 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { readBuildSettings } from '../buildSettings';
 import { systemClock, type Clock } from './clock';
 import { openDatabase } from './db';
 import { DeviceSessions } from './devices';
+import { registerHardening } from './hardening';
+import { DEFAULT_HASHING_LIMITS, HashingGate, type HashingLimits } from './hashingGate';
 import { MeetingRepository } from './meetings';
-import { registerRestApi } from './restApi';
+import { DEFAULT_LOOKUP_LIMIT, registerRestApi, type LookupLimit } from './restApi';
 import { seedDemoData } from './seed';
+import { SessionStore } from './sessions';
 import { DEFAULT_SIGN_IN_LIMITS, registerSignIn, type SignInLimits } from './signin';
 import { pictureUrl, registerSite } from './site';
 import { UserRepository } from './users';
 
 export const DATABASE_FILE_NAME = 'quorvi.db';
 export const BODY_LIMIT_BYTES = 64 * 1024;
+/** A request whose body has not fully arrived by then is dropped. */
+export const BODY_TIMEOUT_MS = 30_000;
 
 export interface ServerOptions {
   /** Folder of the database file (created when missing); default "./data". */
@@ -34,8 +41,24 @@ export interface ServerOptions {
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
   /** Where log lines go; default standard output. */
   logStream?: { write(line: string): void };
-  /** Create the demo accounts when the database has no users; default true. */
+  /**
+   * Create the demo accounts when this start created the database; default true. A database that
+   * existed before never gets them, even when it has no users.
+   */
   seedDemo?: boolean;
+  /**
+   * The origin browsers reach the service at, such as "https://meet.example.com". Requests from
+   * any other origin are refused, and pictures are addressed under it. Without it, a request's
+   * origin must be the one it was addressed to (its scheme and Host), and pictures are addressed
+   * by path.
+   */
+  publicOrigin?: string;
+  /** The proxies whose X-Forwarded-* headers are believed (Fastify's trustProxy); default none. */
+  trustProxy?: string | boolean;
+  /** Milliseconds a request may take to arrive in full; default 30 s. */
+  bodyTimeoutMs?: number;
+  hashingLimits?: HashingLimits;
+  lookupLimit?: LookupLimit;
 }
 
 export interface QuorviServer {
@@ -46,6 +69,16 @@ export interface QuorviServer {
   seeded: boolean;
   /** Stops the server and closes the database. */
   close(): Promise<void>;
+}
+
+/** The origin of an http or https address; "" for anything else. */
+export function originOf(address: string): string {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : '';
+  } catch {
+    return '';
+  }
 }
 
 function pathOnly(url: string): string {
@@ -64,22 +97,41 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
   if (apiKey === '' || apiSecret === '')
     throw new Error('The REST key and secret must not be empty');
 
+  const publicOrigin = options.publicOrigin && originOf(options.publicOrigin);
+  if (publicOrigin === '') throw new Error('The public origin must be an http or https origin');
+
   let databaseFile = ':memory:';
+  let createdNow = true;
   if (!options.memory) {
     const dataDir = options.dataDir ?? 'data';
     mkdirSync(dataDir, { recursive: true });
     databaseFile = join(dataDir, DATABASE_FILE_NAME);
+    createdNow = !existsSync(databaseFile) || statSync(databaseFile).size === 0;
   }
   const db = openDatabase(databaseFile);
 
   try {
     const users = new UserRepository(db, clock);
     const meetings = new MeetingRepository(db, clock);
+    const sessions = new SessionStore(db, clock);
     const devices = new DeviceSessions(users, clock, (options.deviceHoldMinutes ?? 3) * 60_000);
-    const seeded = options.seedDemo === false ? false : await seedDemoData(users, meetings, clock);
+    const seeded =
+      options.seedDemo !== false && createdNow ? await seedDemoData(users, meetings, clock) : false;
+    const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
 
     const app = Fastify({
       bodyLimit: BODY_LIMIT_BYTES,
+      trustProxy: options.trustProxy ?? false,
+      requestTimeout: bodyTimeoutMs,
+      // Node looks for overdue requests every 30 s by default, which would double the limit.
+      serverFactory: (handler) =>
+        createServer(
+          {
+            requestTimeout: bodyTimeoutMs,
+            connectionsCheckingInterval: Math.max(10, Math.min(1000, bodyTimeoutMs / 4)),
+          },
+          handler,
+        ),
       logger: {
         level: options.logLevel ?? 'warn',
         ...(options.logStream ? { stream: options.logStream } : {}),
@@ -96,10 +148,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
     app.addHook('onClose', () => {
       db.close();
     });
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-    });
+    // Without a configured origin, a page is ours when it was served by the address it now calls.
+    const isOwnOrigin = (origin: string, request: FastifyRequest): boolean =>
+      publicOrigin ? origin === publicOrigin : origin === `${request.protocol}://${request.host}`;
+    registerHardening(app, isOwnOrigin);
     app.setErrorHandler((error, request, reply) => {
+      // A database locked by another process: the client may try again in a moment.
+      if ((error as { code?: unknown } | null)?.code === 'SQLITE_BUSY') {
+        return reply
+          .status(503)
+          .header('retry-after', '1')
+          .send({ error: { code: 503, message: 'The service is busy, try again shortly' } });
+      }
       const status =
         typeof error === 'object' &&
         error !== null &&
@@ -122,10 +182,32 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
       return reply.status(status).send({ error: { code: status, message } });
     });
 
+    // Forms are the only bodies read anywhere; JSON and text parsers are not offered.
+    app.removeAllContentTypeParsers();
     await app.register(formbody);
-    await registerSignIn(app, users, clock, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS);
+    await app.register(rateLimit, { global: false });
+    const secureCookies = (publicOrigin || '').startsWith('https:');
+    await registerSignIn(app, {
+      users,
+      sessions,
+      hashing: new HashingGate(options.hashingLimits ?? DEFAULT_HASHING_LIMITS),
+      clock,
+      limits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
+      secureCookies,
+    });
     await app.register(
-      (api) => registerRestApi(api, { users, meetings, devices, apiKey, apiSecret, pictureUrl }),
+      (api) =>
+        registerRestApi(api, {
+          users,
+          meetings,
+          devices,
+          sessions,
+          apiKey,
+          apiSecret,
+          pictureUrl: (user) => pictureUrl(publicOrigin || '', user),
+          lookupLimit: options.lookupLimit ?? DEFAULT_LOOKUP_LIMIT,
+          secureCookies,
+        }),
       { prefix: '/v1' },
     );
     await registerSite(app, users, options.webDir ?? join('dist', 'web'));

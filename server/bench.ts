@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { Pool } from 'undici';
 import { readBuildSettings } from '../buildSettings';
 import { buildServer } from './app';
+import type { HashingLimits } from './hashingGate';
 import { DEMO_HOST } from './seed';
 
 const REQUESTS = 2000;
@@ -14,7 +15,12 @@ interface LoadResult {
   failures: number;
 }
 
-async function runLoad(pool: Pool, path: string, body: string): Promise<LoadResult> {
+async function runLoad(
+  pool: Pool,
+  path: string,
+  body: string,
+  cookie: string,
+): Promise<LoadResult> {
   const latencies: number[] = [];
   let next = 0;
   let failures = 0;
@@ -25,11 +31,11 @@ async function runLoad(pool: Pool, path: string, body: string): Promise<LoadResu
       const answer = await pool.request({
         method: 'POST',
         path,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
         body,
       });
-      await answer.body.text();
-      if (answer.statusCode !== 200) failures++;
+      const text = await answer.body.text();
+      if (answer.statusCode !== 200 || text.includes('"error"')) failures++;
       latencies.push(performance.now() - started);
     }
   };
@@ -40,6 +46,108 @@ async function runLoad(pool: Pool, path: string, body: string): Promise<LoadResu
   const p99 =
     latencies[Math.min(latencies.length - 1, Math.ceil(latencies.length * 0.99) - 1)] ?? 0;
   return { throughputRps: (latencies.length / elapsedMs) * 1000, p99Ms: p99, failures };
+}
+
+async function sessionCookie(address: string, email: string, password: string): Promise<string> {
+  const answer = await fetch(`${address}/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, password }).toString(),
+  });
+  return (answer.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+}
+
+function percentile(sorted: readonly number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * share) - 1)] ?? 0;
+}
+
+/**
+ * A real sign-in while a flood of sign-ins for unknown addresses arrives from many clients (each
+ * its own forwarded address, so the per-client limit does not stop them): with the hashing work
+ * bounded as shipped, and, for comparison, unbounded.
+ */
+export async function benchSignInFlood(): Promise<Record<string, string>> {
+  const results: Record<string, string> = {};
+  for (const [floodConcurrency, name, hashingLimits] of [
+    [8, 'bounded', undefined],
+    [128, 'bounded', undefined],
+    [128, 'unbounded', { concurrent: 100_000, queued: 0 }],
+  ] as const) {
+    Object.assign(
+      results,
+      await floodOnce(floodConcurrency, `${name}.x${floodConcurrency}`, hashingLimits),
+    );
+  }
+  return results;
+}
+
+async function floodOnce(
+  floodConcurrency: number,
+  name: string,
+  hashingLimits: HashingLimits | undefined,
+): Promise<Record<string, string>> {
+  const REAL_SIGN_INS = 20;
+  const results: Record<string, string> = {};
+  const server = await buildServer({
+    memory: true,
+    logLevel: 'silent',
+    webDir: '/nonexistent',
+    trustProxy: '127.0.0.1',
+    ...(hashingLimits ? { hashingLimits } : {}),
+  });
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const pool = new Pool(address, { connections: floodConcurrency + 4 });
+  let flooding = true;
+  let sent = 0;
+  let busy = 0;
+  const signIn = async (email: string, password: string, from: string) => {
+    const answer = await pool.request({
+      method: 'POST',
+      path: '/signin',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-for': from,
+      },
+      body: new URLSearchParams({ email, password }).toString(),
+    });
+    await answer.body.text();
+    return answer.statusCode;
+  };
+  const flooder = async (worker: number) => {
+    while (flooding) {
+      sent++;
+      const status = await signIn(
+        `nobody-${sent}@flood.test`,
+        'guess',
+        `10.${worker}.${sent % 250}.1`,
+      );
+      if (status === 503) busy++;
+    }
+  };
+  try {
+    const floods = Array.from({ length: floodConcurrency }, (_, i) => flooder(i));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const latencies: number[] = [];
+    let accepted = 0;
+    for (let i = 0; i < REAL_SIGN_INS; i++) {
+      const started = performance.now();
+      const status = await signIn(DEMO_HOST.email, DEMO_HOST.password, '192.0.2.1');
+      latencies.push(performance.now() - started);
+      if (status === 200) accepted++;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    flooding = false;
+    await Promise.all(floods);
+    latencies.sort((a, b) => a - b);
+    results[`signin.flood.${name}.real_p50_ms`] = percentile(latencies, 0.5).toFixed(0);
+    results[`signin.flood.${name}.real_max_ms`] = (latencies.at(-1) ?? 0).toFixed(0);
+    results[`signin.flood.${name}.real_answered_200`] = `${accepted}/${REAL_SIGN_INS}`;
+    results[`signin.flood.${name}.flood_turned_away_503`] = `${busy}/${sent}`;
+  } finally {
+    await pool.close();
+    await server.close();
+  }
+  return results;
 }
 
 /** Throughput and 99th-percentile latency of the meeting list and the meeting look-up. */
@@ -58,8 +166,14 @@ export async function benchServer(): Promise<Record<string, string>> {
       api_secret: settings.apiSecret,
     }).toString();
 
-    const list = await runLoad(pool, '/v1/meeting/list', `${credentials}&host_id=${host.id}`);
-    const get = await runLoad(pool, '/v1/meeting/get', `${credentials}&id=${meeting.id}`);
+    const cookie = await sessionCookie(address, DEMO_HOST.email, DEMO_HOST.password);
+    const list = await runLoad(
+      pool,
+      '/v1/meeting/list',
+      `${credentials}&host_id=${host.id}`,
+      cookie,
+    );
+    const get = await runLoad(pool, '/v1/meeting/get', `${credentials}&id=${meeting.id}`, cookie);
     return {
       'server.list.throughput_rps': list.throughputRps.toFixed(0),
       'server.list.p99_ms': list.p99Ms.toFixed(2),

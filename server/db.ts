@@ -37,19 +37,72 @@ const MIGRATIONS: readonly string[] = [
      created_at TEXT NOT NULL
    ) STRICT;
    CREATE INDEX meetings_by_host ON meetings(host_id, start_time);`,
+  // Sessions keep only the SHA-256 of their token: a copy of the file signs nobody in.
+  `CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     last_used_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX sessions_by_user ON sessions(user_id);`,
 ];
+
+/**
+ * How long a statement waits for a lock. The event loop waits with it, so it stays well short of
+ * the client's 3-second limit for an answer.
+ */
+export const BUSY_TIMEOUT_MS = 500;
+
+/** The database file cannot be used: it is damaged or not a database at all. */
+export class DamagedDatabaseError extends Error {
+  constructor(file: string, detail: string) {
+    super(
+      `The database ${file} is damaged (${detail}). The server did not start. ` +
+        'Restore the file from a backup, or move it aside to start with an empty database.',
+    );
+    this.name = 'DamagedDatabaseError';
+  }
+}
+
+const DAMAGE_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB']);
+
+function isDamage(error: unknown): error is Error {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && [...DAMAGE_CODES].some((known) => code.startsWith(known));
+}
+
+/** Refuses a file whose pages do not check out, before anything is served from it. */
+function checkIntegrity(db: Db, file: string): void {
+  let problems: string[];
+  try {
+    const rows = db.pragma('quick_check') as { quick_check: string }[];
+    problems = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
+  } catch (error) {
+    if (isDamage(error)) throw new DamagedDatabaseError(file, error.message);
+    throw error;
+  }
+  if (problems.length > 0) throw new DamagedDatabaseError(file, problems.slice(0, 3).join('; '));
+}
 
 /** Opens (creating when missing) and migrates the database; `file` ':memory:' keeps it in memory. */
 export function openDatabase(file: string): Db {
-  const db = new Database(file);
+  let db: Db;
   try {
+    db = new Database(file);
+  } catch (error) {
+    if (isDamage(error)) throw new DamagedDatabaseError(file, error.message);
+    throw error;
+  }
+  try {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    checkIntegrity(db, file);
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     migrate(db);
     return db;
   } catch (error) {
     db.close();
+    if (isDamage(error)) throw new DamagedDatabaseError(file, error.message);
     throw error;
   }
 }

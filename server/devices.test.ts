@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_HOST } from './seed';
-import { startServer, type RunningServer } from './testing';
+import { startServer, type RunningServer, type Session } from './testing';
 
 let running: RunningServer;
+let host: Session;
 let userId: string;
 
 beforeEach(async () => {
   running = await startServer({ deviceHoldMinutes: 3 });
-  const user = await running.api('/user/getbyemail', [['email', DEMO_HOST.email]]);
-  userId = String(user.json.id);
+  host = await running.signIn(DEMO_HOST);
+  userId = host.userId;
 });
 
 afterEach(() => running.close());
 
 function report(device: string | null, keepLogin: boolean, needLogout: boolean, user = userId) {
-  return running
+  return host
     .api('/user/login/device', [
       ['user_id', user],
       ['device_os', 'android'],
@@ -26,7 +27,7 @@ function report(device: string | null, keepLogin: boolean, needLogout: boolean, 
 }
 
 async function holderSeenByLookup(): Promise<unknown> {
-  const user = await running.api('/user/getbyemail', [['email', DEMO_HOST.email]]);
+  const user = await host.api('/user/getbyemail', [['email', DEMO_HOST.email]]);
   return user.json.deviceId;
 }
 
@@ -106,7 +107,7 @@ describe('one device holds an account', () => {
       300,
     ],
   ] as const)('answers an error object for %s', async (_what, fields, code) => {
-    const answer = await running.api('/user/login/device', [...fields, ['device_id', 'phone-A']]);
+    const answer = await host.api('/user/login/device', [...fields, ['device_id', 'phone-A']]);
     expect(answer.json.error).toMatchObject({ code });
   });
 });

@@ -31,6 +31,7 @@ export function apiError(
 export const ErrorCode = {
   invalidField: 300,
   userNotFound: 1001,
+  notSignedIn: 1002,
   meetingNotFound: 3001,
   notTheHost: 3003,
 } as const;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_HOST } from './seed';
-import { API_CREDENTIALS, startServer, type RunningServer } from './testing';
+import { API_CREDENTIALS, startServer, type RunningServer, type Session } from './testing';
 
 const PATHS = [
   '/signin',
@@ -42,6 +42,7 @@ const NAMES = [
 
 let running: RunningServer;
 let hostId: string;
+let host: Session;
 
 beforeAll(async () => {
   running = await startServer({
@@ -50,7 +51,8 @@ beforeAll(async () => {
       perAddress: { attempts: 1_000_000, windowMs: 1 },
     },
   });
-  hostId = String((await running.api('/user/getbyemail', [['email', DEMO_HOST.email]])).json.id);
+  host = await running.signIn(DEMO_HOST);
+  hostId = host.userId;
 });
 
 afterAll(() => running.close());
@@ -91,18 +93,20 @@ describe('random form bodies', () => {
     const body = fc.record({
       path: fc.constantFrom(...PATHS),
       withCredentials: fc.boolean(),
+      withSession: fc.boolean(),
       fields: fc.array(field, { maxLength: 16 }),
     });
 
     await fc.assert(
-      fc.asyncProperty(body, async ({ path, withCredentials, fields }) => {
+      fc.asyncProperty(body, async ({ path, withCredentials, withSession, fields }) => {
         const credentials = withCredentials
           ? API_CREDENTIALS.map(([name, v]) => `${name}=${encodeURIComponent(v ?? '')}`)
           : [];
         const parts = fields.map(([name, v]) =>
           v === null ? name : `${name}=${v === 'HOST' ? hostId : v}`,
         );
-        const answer = await running.post(path, [...credentials, ...parts].join('&'));
+        const send = withSession ? host.post : running.post;
+        const answer = await send(path, [...credentials, ...parts].join('&'));
         expect(answer.status).toBeLessThan(500);
         expect(typeof answer.body).toBe('object');
       }),

@@ -10,15 +10,9 @@ describe('the request log', () => {
       logStream: { write: (line) => void lines.push(line) },
     });
     try {
-      await running.post('/signin', [
-        ['email', DEMO_HOST.email],
-        ['password', DEMO_HOST.password],
-      ]);
-      const user = await running.api('/user/getbyemail', [['email', DEMO_HOST.email]]);
-      await running.api(
-        '/meeting/create',
-        meetingFields(String(user.json.id), { password: '97531' }),
-      );
+      const host = await running.signIn(DEMO_HOST);
+      const user = await host.api('/user/getbyemail', [['email', DEMO_HOST.email]]);
+      await host.api('/meeting/create', meetingFields(String(user.json.id), { password: '97531' }));
       await running.post('/v1/meeting/list?api_secret=leaked-in-query', []);
       const log = lines.join('');
       expect(log).toContain('/v1/meeting/create');
@@ -28,6 +22,7 @@ describe('the request log', () => {
         String(API_CREDENTIALS[1]?.[1]),
         String(user.json.zak),
         String(user.json.token),
+        host.cookie.split('=')[1] ?? host.cookie,
         'leaked-in-query',
       ];
       for (const secret of secrets) expect(log).not.toContain(secret);

@@ -1,13 +1,14 @@
 // The reference backend's command line:
 //   tsx server/main.ts [--port N] [--host H] [--data DIR | --memory] [--web DIR]
 //                      [--api-key K] [--api-secret S] [--device-hold-minutes M] [--log-level L]
+//                      [--public-origin URL] [--trust-proxy LIST] [--no-demo]
 //   tsx server/main.ts add-user --email E --password P --first F --last L [--data DIR]
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildServer, DATABASE_FILE_NAME, type ServerOptions } from './app';
+import { buildServer, DATABASE_FILE_NAME, originOf, type ServerOptions } from './app';
 import { systemClock } from './clock';
-import { openDatabase } from './db';
+import { DamagedDatabaseError, openDatabase } from './db';
 import { workingDemoAccounts } from './seed';
 import { DuplicateEmailError, isPlausibleEmail, UserRepository } from './users';
 
@@ -70,6 +71,9 @@ async function serve(args: string[]): Promise<void> {
       'api-secret': { type: 'string' },
       'device-hold-minutes': { type: 'string' },
       'log-level': { type: 'string', default: 'warn' },
+      'public-origin': { type: 'string' },
+      'trust-proxy': { type: 'string' },
+      'no-demo': { type: 'boolean', default: false },
     },
   });
   const logLevel = values['log-level'];
@@ -77,6 +81,11 @@ async function serve(args: string[]): Promise<void> {
     throw new UsageError(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
   }
   const port = integerFlag(values.port, 'port', 0, 65535) ?? 8787;
+  const publicOrigin = values['public-origin'];
+  if (publicOrigin !== undefined && originOf(publicOrigin) === '') {
+    throw new UsageError('--public-origin must be an http or https origin, such as https://host');
+  }
+  const shownHost = values.host.includes(':') ? `[${values.host}]` : values.host;
   const options: ServerOptions = {
     dataDir: values.data,
     memory: values.memory,
@@ -85,6 +94,9 @@ async function serve(args: string[]): Promise<void> {
     apiSecret: values['api-secret'],
     deviceHoldMinutes: integerFlag(values['device-hold-minutes'], 'device-hold-minutes', 1, 1440),
     logLevel: logLevel as LogLevel,
+    publicOrigin,
+    trustProxy: values['trust-proxy'],
+    seedDemo: !values['no-demo'],
   };
 
   const server = await buildServer(options);
@@ -99,9 +111,10 @@ async function serve(args: string[]): Promise<void> {
 
   await server.app.listen({ port, host: values.host });
   const address = server.app.server.address();
-  const shownHost = values.host.includes(':') ? `[${values.host}]` : values.host;
   const shownPort = typeof address === 'object' && address ? address.port : port;
-  console.log(`Quorvi reference backend on http://${shownHost}:${shownPort}`);
+  console.log(
+    `Quorvi reference backend on ${originOf(publicOrigin ?? '') || `http://${shownHost}:${shownPort}`}`,
+  );
   console.log(
     values.memory ? 'Database: in memory' : `Database: ${join(values.data, DATABASE_FILE_NAME)}`,
   );
@@ -117,9 +130,12 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  const known = error instanceof UsageError || error instanceof DuplicateEmailError;
+  const known =
+    error instanceof UsageError ||
+    error instanceof DuplicateEmailError ||
+    error instanceof DamagedDatabaseError;
   const isArgError =
     error instanceof Error && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS');
   console.error(known || isArgError ? (error as Error).message : error);
-  process.exit(known || isArgError ? 2 : 1);
+  process.exit((known || isArgError) && !(error instanceof DamagedDatabaseError) ? 2 : 1);
 });

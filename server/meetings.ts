@@ -149,6 +149,37 @@ export class MeetingRepository {
     return created;
   }
 
+  /**
+   * The host's meeting made within the last `withinMs` with exactly these fields: what a create
+   * resent after a lost answer finds, so that it does not make a second meeting.
+   */
+  findRecentTwin(
+    hostId: string,
+    timezone: string,
+    fields: MeetingFields,
+    withinMs: number,
+  ): MeetingJson | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT * FROM meetings
+         WHERE host_id = @host_id AND timezone = @timezone AND topic = @topic
+           AND start_time = @start_time AND type = @type AND password = @password
+           AND duration = @duration AND option_use_pmi = @option_use_pmi
+           AND option_host_video = @option_host_video
+           AND option_participants_video = @option_participants_video
+           AND option_jbh = @option_jbh AND option_waiting_room = @option_waiting_room
+           AND created_at >= @since
+         ORDER BY created_at, rowid LIMIT 1`,
+      )
+      .get({
+        host_id: hostId,
+        timezone,
+        since: new Date(this.clock() - withinMs).toISOString(),
+        ...fieldParams(fields),
+      }) as MeetingRow | undefined;
+    return row && toJson(row);
+  }
+
   /** Changes the meeting's fields; its time-zone name only when one is given. */
   update(uuid: string, fields: MeetingFields, timezone?: string): MeetingJson | undefined {
     this.db

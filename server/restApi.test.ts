@@ -1,23 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_HOST, DEMO_SECOND } from './seed';
-import { API_CREDENTIALS, meetingFields, startServer, type RunningServer } from './testing';
+import {
+  API_CREDENTIALS,
+  meetingFields,
+  startServer,
+  type RunningServer,
+  type Session,
+} from './testing';
 
 let running: RunningServer;
+let host: Session;
+let second: Session;
 let hostId: string;
 let secondId: string;
 
-async function userId(email: string): Promise<string> {
-  const answer = await running.api('/user/getbyemail', [
-    ['email', email],
-    ['device_id', null],
-  ]);
-  return String(answer.json.id);
-}
-
 beforeAll(async () => {
   running = await startServer();
-  hostId = await userId(DEMO_HOST.email);
-  secondId = await userId(DEMO_SECOND.email);
+  host = await running.signIn(DEMO_HOST);
+  second = await running.signIn(DEMO_SECOND);
+  hostId = host.userId;
+  secondId = second.userId;
 });
 
 afterAll(() => running.close());
@@ -71,7 +73,7 @@ describe('the API key and secret', () => {
 
 describe('/v1/user/getbyemail', () => {
   it('answers the user at the top level with a picture on this server and no holder', async () => {
-    const answer = await running.api('/user/getbyemail', [
+    const answer = await host.api('/user/getbyemail', [
       ['email', 'DEMO@quorvi.test'],
       ['device_id', 'phone-1'],
     ]);
@@ -89,13 +91,14 @@ describe('/v1/user/getbyemail', () => {
     expect(answer.json.zak).toMatch(/^[\w-]{20,}$/);
     expect(answer.json.token).toMatch(/^[\w-]{20,}$/);
     expect(answer.json).not.toHaveProperty('password_hash');
-    const picture = await fetch(String(answer.json.pic_url));
-    expect(String(answer.json.pic_url).startsWith(running.url)).toBe(true);
+    // Without a configured public origin the picture is a path on whichever name reached us.
+    expect(answer.json.pic_url).toBe(`/avatars/${hostId}.png`);
+    const picture = await fetch(running.url + String(answer.json.pic_url));
     expect(picture.headers.get('content-type')).toBe('image/png');
   });
 
   it('answers an error object for an unknown address', async () => {
-    const answer = await running.api('/user/getbyemail', [['email', 'nobody@quorvi.test']]);
+    const answer = await host.api('/user/getbyemail', [['email', 'nobody@quorvi.test']]);
     expect(answer.status).toBe(200);
     expect(answer.json.error).toMatchObject({ code: 1001 });
   });
@@ -103,7 +106,7 @@ describe('/v1/user/getbyemail', () => {
 
 describe('meetings', () => {
   it('creates a meeting that its host lists, anyone gets by number, and only the host changes', async () => {
-    const created = await running.api(
+    const created = await host.api(
       '/meeting/create',
       meetingFields(hostId, {
         topic: 'Budget & plans',
@@ -127,26 +130,26 @@ describe('meetings', () => {
     expect(typeof id).toBe('number');
     expect(String(id)).toMatch(/^[1-9]\d{9}$/);
 
-    const listed = await running.api('/meeting/list', [['host_id', hostId]]);
+    const listed = await host.api('/meeting/list', [['host_id', hostId]]);
     expect(listed.json.meetings).toEqual(expect.arrayContaining([created.json]));
 
-    const got = await running.api('/meeting/get', [['id', String(id)]]);
+    const got = await host.api('/meeting/get', [['id', String(id)]]);
     expect(got.json).toEqual(created.json);
 
     const changes = { topic: 'Moved', start_time: '2025-03-01T10:00:00Z', password: '' };
-    const byStranger = await running.api('/meeting/update', [
+    const byStranger = await second.api('/meeting/update', [
       ['meeting_id', String(uuid)],
       ['id', String(id)],
       ...meetingFields(secondId, changes),
     ]);
     expect(byStranger.json.error).toMatchObject({ code: 3003 });
-    const deleteByStranger = await running.api('/meeting/delete', [
+    const deleteByStranger = await second.api('/meeting/delete', [
       ['host_id', secondId],
       ['id', String(uuid)],
     ]);
     expect(deleteByStranger.json.error).toMatchObject({ code: 3003 });
 
-    const updated = await running.api('/meeting/update', [
+    const updated = await host.api('/meeting/update', [
       ['meeting_id', String(uuid)],
       ['id', String(id)],
       ...meetingFields(hostId, changes).filter(([name]) => name !== 'timezone'),
@@ -158,44 +161,45 @@ describe('meetings', () => {
       password: '',
       timezone: 'Asia/Shanghai',
     });
-    const rezoned = await running.api('/meeting/update', [
+    const rezoned = await host.api('/meeting/update', [
       ['meeting_id', String(uuid)],
       ['id', String(id)],
       ...meetingFields(hostId, { ...changes, timezone: 'UTC' }),
     ]);
     expect(rezoned.json).toMatchObject({ uuid, topic: 'Moved', timezone: 'UTC' });
-    const unknownZone = await running.api('/meeting/update', [
+    const unknownZone = await host.api('/meeting/update', [
       ['meeting_id', String(uuid)],
       ['id', String(id)],
       ...meetingFields(hostId, { ...changes, timezone: 'Nowhere/Town' }),
     ]);
     expect(unknownZone.json.error).toMatchObject({ code: 300 });
-    expect((await running.api('/meeting/get', [['id', String(id)]])).json).toMatchObject({
+    expect((await host.api('/meeting/get', [['id', String(id)]])).json).toMatchObject({
       timezone: 'UTC',
     });
 
-    const deleted = await running.api('/meeting/delete', [
+    const deleted = await host.api('/meeting/delete', [
       ['host_id', hostId],
       ['id', String(uuid)],
     ]);
     expect(deleted.json).toEqual({ status: true });
-    expect((await running.api('/meeting/get', [['id', String(id)]])).json).toEqual({});
+    expect((await host.api('/meeting/get', [['id', String(id)]])).json).toEqual({});
   });
 
   it('lists scheduled meetings by start time, then instant ones', async () => {
     const fresh = await startServer();
     try {
-      const host = String(
-        (await fresh.api('/user/getbyemail', [['email', DEMO_SECOND.email]])).json.id,
-      );
+      const owner = await fresh.signIn(DEMO_SECOND);
       for (const [topic, start, type] of [
         ['late', '2025-05-02T08:00:00Z', '2'],
         ['instant', '', '1'],
         ['early', '2025-05-01T08:00:00Z', '2'],
       ] as const) {
-        await fresh.api('/meeting/create', meetingFields(host, { topic, start_time: start, type }));
+        await owner.api(
+          '/meeting/create',
+          meetingFields(owner.userId, { topic, start_time: start, type }),
+        );
       }
-      const listed = await fresh.api('/meeting/list', [['host_id', host]]);
+      const listed = await owner.api('/meeting/list', [['host_id', owner.userId]]);
       const topics = (listed.json.meetings as { topic: string }[]).map((m) => m.topic);
       expect(topics.filter((t) => ['late', 'instant', 'early'].includes(t))).toEqual([
         'early',
@@ -226,13 +230,13 @@ describe('meetings', () => {
     ['a time zone the database does not know', { timezone: 'Mars/Olympus_Mons' }, 300],
     ['an offset instead of a time-zone name', { timezone: '+08:00' }, 300],
   ])('refuses to create a meeting with %s', async (_what, changes, code) => {
-    const answer = await running.api('/meeting/create', meetingFields(hostId, changes));
+    const answer = await host.api('/meeting/create', meetingFields(hostId, changes));
     expect(answer.status).toBe(200);
     expect(answer.json.error).toMatchObject({ code });
   });
 
   it('creates an instant meeting without a start', async () => {
-    const answer = await running.api(
+    const answer = await host.api(
       '/meeting/create',
       meetingFields(hostId, { type: '1', start_time: '', topic: 'Demo Host的即时会议' }),
     );
@@ -244,7 +248,7 @@ describe('meetings', () => {
     ['a malformed number', '12ab', { error: { code: 300 } }],
     ['a bare id', null, { error: { code: 300 } }],
   ])('answers get for %s', async (_what, id, expected) => {
-    const answer = await running.api('/meeting/get', [['id', id]]);
+    const answer = await host.api('/meeting/get', [['id', id]]);
     expect(answer.json).toMatchObject(expected);
     if (Object.keys(expected).length === 0) expect(answer.json).toEqual({});
   });
@@ -259,14 +263,14 @@ describe('meetings', () => {
       ],
     ],
   ] as const)('refuses to %s an unknown meeting', async (what, fields) => {
-    const answer = await running.api(`/meeting/${what}`, fields);
+    const answer = await host.api(`/meeting/${what}`, fields);
     expect(answer.json.error).toMatchObject({ code: 3001 });
   });
 
   it('gives 200 concurrent creates 200 distinct numbers', async () => {
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
-        running.api('/meeting/create', meetingFields(secondId, { topic: `Load ${i}` })),
+        second.api('/meeting/create', meetingFields(secondId, { topic: `Load ${i}` })),
       ),
     );
     const numbers = new Set(answers.map((a) => a.json.id));

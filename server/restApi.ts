@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from './clientKey';
 import type { DeviceSessions } from './devices';
 import { apiError, ErrorCode, formBoolean, formOf, formText, type Form } from './form';
 import {
@@ -7,18 +8,34 @@ import {
   readUpdatedTimezone,
   TIMEZONE_MESSAGE,
 } from './meetingFields';
-import type { MeetingRepository } from './meetings';
+import type { MeetingJson, MeetingRepository } from './meetings';
 import { sameSecret } from './secrets';
+import { cookieValue, SESSION_COOKIE, sessionCookie, type SessionStore } from './sessions';
 import type { UserRepository, UserRow } from './users';
+
+export interface LookupLimit {
+  /** Look-ups that find nothing, per client, within the window. */
+  misses: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LOOKUP_LIMIT: LookupLimit = { misses: 20, windowMs: 60_000 };
+
+/** A resent create within this time returns the meeting the first one made. */
+export const DUPLICATE_CREATE_WINDOW_MS = 5_000;
 
 export interface RestApiDeps {
   users: UserRepository;
   meetings: MeetingRepository;
   devices: DeviceSessions;
+  sessions: SessionStore;
   apiKey: string;
   apiSecret: string;
-  /** The address of a user's picture, as seen by the client that asked. */
-  pictureUrl: (request: FastifyRequest, user: UserRow) => string;
+  /** The address of a user's picture. */
+  pictureUrl: (user: UserRow) => string;
+  lookupLimit: LookupLimit;
+  /** True when the service is reached over HTTPS: the session cookie is then marked Secure. */
+  secureCookies: boolean;
 }
 
 const MAX_ID_LENGTH = 64;
@@ -27,8 +44,18 @@ function invalid(message: string) {
   return apiError(ErrorCode.invalidField, message);
 }
 
+// Also the answer for another user's account, so that no answer tells which accounts exist.
 function userNotFound() {
   return apiError(ErrorCode.userNotFound, 'No such user');
+}
+
+function notSignedIn() {
+  return apiError(ErrorCode.notSignedIn, 'Sign in first');
+}
+
+/** A meeting as someone other than its host sees it: its host and its key stay hidden. */
+function asSeenBy(meeting: MeetingJson, viewer: UserRow | undefined): MeetingJson {
+  return viewer?.id === meeting.host_id ? meeting : { ...meeting, uuid: '', host_id: '' };
 }
 
 /** A short identifier text, or undefined when missing, empty or oversized. */
@@ -37,9 +64,19 @@ function idText(form: Form, name: string): string | undefined {
   return value && value.length <= MAX_ID_LENGTH ? value : undefined;
 }
 
-/** The REST interface under /v1: form-encoded POSTs carrying the API key and secret. */
+/**
+ * The REST interface under /v1: form-encoded POSTs carrying the API key and secret, which name
+ * the app, and the session cookie, which names the user. Only meeting look-ups by number are
+ * open without a session, since joining needs no account.
+ */
 export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): Promise<void> {
-  const { users, meetings, devices } = deps;
+  const { users, meetings, devices, sessions } = deps;
+  const signedInUsers = new WeakMap<FastifyRequest, UserRow>();
+  const lookupMisses = app.createRateLimit({
+    max: deps.lookupLimit.misses,
+    timeWindow: deps.lookupLimit.windowMs,
+    keyGenerator: (request) => clientKey(request.ip),
+  });
 
   app.addHook('preHandler', async (request, reply) => {
     const form = formOf(request.body);
@@ -49,15 +86,34 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     if (!keyMatches || !secretMatches) {
       return reply.status(401).send(apiError(401, 'Invalid API key or secret'));
     }
+    const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+    const session = sessions.resolve(token);
+    const user = session && users.findById(session.userId);
+    if (token !== undefined && user) {
+      signedInUsers.set(request, user);
+      if (session.renewed) {
+        const secure = deps.secureCookies || request.protocol === 'https';
+        reply.header('set-cookie', sessionCookie(token, secure));
+      }
+    }
     return undefined;
   });
+
+  const signedInUser = (request: FastifyRequest): UserRow | undefined => signedInUsers.get(request);
+
+  const tooManyMisses = (reply: FastifyReply, retryAfterSeconds: number) =>
+    reply
+      .status(429)
+      .header('retry-after', String(Math.max(1, retryAfterSeconds)))
+      .send(apiError(429, 'Too many look-ups of unknown meetings, try again later'));
 
   app.post('/user/getbyemail', async (request) => {
     const form = formOf(request.body);
     const email = (formText(form, 'email') ?? '').trim();
     if (email === '') return invalid('"email" is required');
-    const user = users.findByEmail(email);
-    if (!user) return userNotFound();
+    const user = signedInUser(request);
+    if (!user) return notSignedIn();
+    if (user.email.toLowerCase() !== email.toLowerCase()) return userNotFound();
     const holder = devices.holderOf(user);
     return {
       id: user.id,
@@ -67,7 +123,7 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
       pmi: user.pmi,
       type: user.type,
       created_at: user.created_at,
-      pic_url: deps.pictureUrl(request, user),
+      pic_url: deps.pictureUrl(user),
       zak: user.zak,
       token: user.token,
       deviceId: holder.deviceId,
@@ -87,8 +143,9 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     const deviceId = formText(form, 'device_id') ?? '';
     const deviceOs = formText(form, 'device_os') ?? '';
     if (deviceId.length > 256 || deviceOs.length > 64) return invalid('Device fields are too long');
-    const user = users.findById(userId);
-    if (!user) return userNotFound();
+    const user = signedInUser(request);
+    if (!user) return notSignedIn();
+    if (user.id !== userId) return userNotFound();
     const holder = devices.report(user, { deviceId, deviceOs, keepLogin, needLogout });
     return { device_id: holder.deviceId, device_os: holder.deviceOs };
   });
@@ -96,14 +153,21 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
   app.post('/meeting/list', async (request) => {
     const hostId = idText(formOf(request.body), 'host_id');
     if (hostId === undefined) return invalid('"host_id" is required');
-    if (!users.findById(hostId)) return userNotFound();
+    const user = signedInUser(request);
+    if (!user) return notSignedIn();
+    if (user.id !== hostId) return userNotFound();
     return { meetings: meetings.listByHost(hostId) };
   });
 
-  app.post('/meeting/get', async (request) => {
+  // Numbers that find nothing are counted per client, so the numbers cannot be harvested.
+  app.post('/meeting/get', async (request, reply) => {
+    const seen = await lookupMisses(request, { increment: false });
+    if (!seen.isAllowed && seen.isExceeded) return tooManyMisses(reply, seen.ttlInSeconds);
     const number = formText(formOf(request.body), 'id') ?? '';
-    if (!/^\d{1,10}$/.test(number)) return invalid('"id" must be a meeting number');
-    return meetings.findByNumber(Number(number)) ?? {};
+    const meeting = /^\d{1,10}$/.test(number) ? meetings.findByNumber(Number(number)) : undefined;
+    if (meeting) return asSeenBy(meeting, signedInUser(request));
+    await lookupMisses(request);
+    return /^\d{1,10}$/.test(number) ? {} : invalid('"id" must be a meeting number');
   });
 
   app.post('/meeting/create', async (request) => {
@@ -114,8 +178,13 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     if (!isTimezone(timezone)) return invalid(TIMEZONE_MESSAGE);
     const read = readMeetingFields(form);
     if (!read.ok) return invalid(read.message);
-    if (!users.findById(hostId)) return userNotFound();
-    return meetings.create(hostId, timezone, read.fields);
+    const user = signedInUser(request);
+    if (!user) return notSignedIn();
+    if (user.id !== hostId) return userNotFound();
+    return (
+      meetings.findRecentTwin(hostId, timezone, read.fields, DUPLICATE_CREATE_WINDOW_MS) ??
+      meetings.create(hostId, timezone, read.fields)
+    );
   });
 
   app.post('/meeting/update', async (request) => {
@@ -128,12 +197,14 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     if (!read.ok) return invalid(read.message);
     const timezone = readUpdatedTimezone(form);
     if (!timezone.ok) return invalid(timezone.message);
+    const user = signedInUser(request);
+    if (!user) return notSignedIn();
     const meeting = meetings.findByUuid(uuid);
     const number = formText(form, 'id') ?? '';
     if (!meeting || (number !== '' && number !== String(meeting.id))) {
       return apiError(ErrorCode.meetingNotFound, 'No such meeting');
     }
-    if (meeting.host_id !== hostId) {
+    if (meeting.host_id !== hostId || meeting.host_id !== user.id) {
       return apiError(ErrorCode.notTheHost, 'Only the host of a meeting can change it');
     }
     return (
@@ -148,9 +219,11 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     const hostId = idText(form, 'host_id');
     if (uuid === undefined) return invalid('"id" is required');
     if (hostId === undefined) return invalid('"host_id" is required');
+    const user = signedInUser(request);
+    if (!user) return notSignedIn();
     const meeting = meetings.findByUuid(uuid);
     if (!meeting) return apiError(ErrorCode.meetingNotFound, 'No such meeting');
-    if (meeting.host_id !== hostId) {
+    if (meeting.host_id !== hostId || meeting.host_id !== user.id) {
       return apiError(ErrorCode.notTheHost, 'Only the host of a meeting can delete it');
     }
     meetings.delete(uuid);

@@ -1,9 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import { clientKey } from './clientKey';
 import type { Clock } from './clock';
 import { formOf, formText } from './form';
+import { HashingBusyError, type HashingGate } from './hashingGate';
 import { hashPassword, verifyPassword } from './passwords';
+import { sessionCookie, type SessionStore } from './sessions';
 import { SlidingWindowCounter } from './throttle';
 import type { UserRepository } from './users';
+
+export interface SignInDeps {
+  users: UserRepository;
+  sessions: SessionStore;
+  hashing: HashingGate;
+  clock: Clock;
+  limits: SignInLimits;
+  /** True when the service is reached over HTTPS: the session cookie is then marked Secure. */
+  secureCookies: boolean;
+}
 
 export interface SignInLimits {
   perEmail: { attempts: number; windowMs: number };
@@ -21,6 +34,12 @@ const WRONG_PAIR = {
   message: 'Wrong e-mail address or password',
 } as const;
 
+const BUSY = {
+  status: false,
+  errorCode: 503,
+  message: 'The service is busy, try again shortly',
+} as const;
+
 const THROTTLED = {
   status: false,
   errorCode: 429,
@@ -30,14 +49,11 @@ const THROTTLED = {
 /**
  * The web sign-in. A wrong password and an unknown address get the same answer after the same
  * work, so the form cannot tell which addresses have accounts. Failed attempts are counted per
- * address and per client; the count slides, so a block lapses within minutes.
+ * address and per client; the count slides, so a block lapses within minutes. A right pair starts
+ * the user's session, handed over as an HttpOnly cookie.
  */
-export async function registerSignIn(
-  app: FastifyInstance,
-  users: UserRepository,
-  clock: Clock,
-  limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
-): Promise<void> {
+export async function registerSignIn(app: FastifyInstance, deps: SignInDeps): Promise<void> {
+  const { users, sessions, hashing, clock, limits } = deps;
   const byEmail = new SlidingWindowCounter(
     limits.perEmail.attempts,
     limits.perEmail.windowMs,
@@ -55,7 +71,7 @@ export async function registerSignIn(
     const email = (formText(form, 'email') ?? '').trim();
     const password = formText(form, 'password') ?? '';
     const emailKey = email.toLowerCase();
-    const addressKey = request.ip;
+    const addressKey = clientKey(request.ip);
 
     if (byEmail.isBlocked(emailKey) || byAddress.isBlocked(addressKey)) {
       const waitMs = Math.max(byEmail.retryAfterMs(emailKey), byAddress.retryAfterMs(addressKey));
@@ -69,11 +85,23 @@ export async function registerSignIn(
     byAddress.record(addressKey);
 
     const user = email === '' ? undefined : users.findByEmail(email);
-    const matches = await verifyPassword(password, user?.password_hash ?? decoyHash);
+    let matches: boolean;
+    try {
+      matches = await hashing.run(() => verifyPassword(password, user?.password_hash ?? decoyHash));
+    } catch (error) {
+      if (!(error instanceof HashingBusyError)) throw error;
+      // Nothing was checked, so nothing counts against the address or the client.
+      byEmail.forgetLatest(emailKey);
+      byAddress.forgetLatest(addressKey);
+      return reply.status(503).header('retry-after', '1').send(BUSY);
+    }
     if (!user || !matches) return WRONG_PAIR;
 
     byEmail.forgetLatest(emailKey);
     byAddress.forgetLatest(addressKey);
+    const token = sessions.start(user.id);
+    const secure = deps.secureCookies || request.protocol === 'https';
+    reply.header('set-cookie', sessionCookie(token, secure));
     return { status: true, errorCode: 0 };
   });
 }

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -16,16 +16,16 @@ const NOT_BUILT_HTML = `<!doctype html>
 (or <code>npm start</code>, which builds it when needed) and reload this page.</p></body></html>
 `;
 
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+/** The folder of the built app whose files carry a hash of their content in their names. */
+export const HASHED_ASSETS_DIR = 'static';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** The absolute address of a user's picture, on the host name the client used to reach us. */
-export function pictureUrl(request: FastifyRequest, user: UserRow): string {
-  const socket = request.socket;
-  const local = socket.localAddress ?? '127.0.0.1';
-  const fallback = `${local.includes(':') ? `[${local}]` : local}:${socket.localPort ?? 80}`;
-  // The host header is the client's own text: anything odd falls back to our socket address.
-  const host = HOST_HEADER.test(request.host) ? request.host : fallback;
-  return `${request.protocol}://${host}/avatars/${encodeURIComponent(user.id)}.png`;
+/**
+ * The address of a user's picture: under the service's public origin, or without one a path,
+ * which the client joins to the origin it reached us at. The Host header is never used.
+ */
+export function pictureUrl(publicOrigin: string, user: UserRow): string {
+  return `${publicOrigin}/avatars/${encodeURIComponent(user.id)}.png`;
 }
 
 function sendHtml(reply: FastifyReply, html: string): FastifyReply {
@@ -54,7 +54,16 @@ export async function registerSite(
     app.get('/', (_request, reply) => sendHtml(reply, NOT_BUILT_HTML));
     return;
   }
-  await app.register(fastifyStatic, { root, index: ['index.html'] });
+  const hashedRoot = join(root, HASHED_ASSETS_DIR);
+  await app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    // A hashed name changes with its content, so it may be kept for good; the rest is revalidated.
+    setHeaders: (reply, file) => {
+      const hashed = resolve(file).startsWith(hashedRoot + sep);
+      reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
+    },
+  });
   // Meeting links and the shortcuts' addresses open the app, whatever the number looks like.
   const sendApp = (_request: FastifyRequest, reply: FastifyReply): FastifyReply =>
     reply.sendFile('index.html');

@@ -28,16 +28,30 @@ export interface Answer {
   body: unknown;
   /** The body as an object with any members (tests read them freely). */
   json: Record<string, unknown>;
+  headers: Headers;
+}
+
+/** A signed-in user: his session cookie goes with every request. */
+export interface Session {
+  /** The "name=value" of the session cookie. */
+  cookie: string;
+  userId: string;
+  /** POSTs a form with the cookie. */
+  post(path: string, fields: Fields | string): Promise<Answer>;
+  /** POSTs to /v1 with the right key and secret first, and the cookie. */
+  api(path: string, fields: Fields): Promise<Answer>;
 }
 
 export interface RunningServer {
   server: QuorviServer;
   url: string;
   clock: FakeClock;
-  /** POSTs a form (raw text when given a string). */
-  post(path: string, fields: Fields | string): Promise<Answer>;
-  /** POSTs to /v1 with the right key and secret first. */
+  /** POSTs a form (raw text when given a string), with no cookie. */
+  post(path: string, fields: Fields | string, headers?: Record<string, string>): Promise<Answer>;
+  /** POSTs to /v1 with the right key and secret first, with no cookie. */
   api(path: string, fields: Fields): Promise<Answer>;
+  /** Signs in through /signin and answers the session; fails when the pair is refused. */
+  signIn(account: { email: string; password: string }): Promise<Session>;
   close(): Promise<void>;
 }
 
@@ -57,10 +71,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...options,
   });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const post = async (path: string, fields: Fields | string): Promise<Answer> => {
+  const post = async (
+    path: string,
+    fields: Fields | string,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> => {
     const response = await fetch(address + path, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       body: typeof fields === 'string' ? fields : encodeForm(fields),
     });
     const text = await response.text();
@@ -71,7 +89,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       // not JSON: kept as text
     }
     const json = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-    return { status: response.status, body, json };
+    return { status: response.status, body, json, headers: response.headers };
+  };
+  const signIn = async (account: { email: string; password: string }): Promise<Session> => {
+    const answer = await post('/signin', [
+      ['email', account.email],
+      ['password', account.password],
+    ]);
+    const cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    if (answer.json.status !== true || cookie === '') {
+      throw new Error(`sign-in of ${account.email} refused: ${JSON.stringify(answer.body)}`);
+    }
+    const withCookie = (path: string, fields: Fields | string) => post(path, fields, { cookie });
+    const user = await withCookie('/v1/user/getbyemail', [
+      ...API_CREDENTIALS,
+      ['email', account.email],
+    ]);
+    return {
+      cookie,
+      userId: String(user.json.id),
+      post: withCookie,
+      api: (path, fields) => withCookie(`/v1${path}`, [...API_CREDENTIALS, ...fields]),
+    };
   };
   return {
     server,
@@ -79,6 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     clock,
     post,
     api: (path, fields) => post(`/v1${path}`, [...API_CREDENTIALS, ...fields]),
+    signIn,
     close: () => server.close(),
   };
 }

@@ -1,5 +1,6 @@
 import { User } from '../domain/User';
 import { textForm } from '../domain/textForm';
+import { HttpFailure } from '../platform/http/http';
 import type { RecordLogger } from '../platform/log/logger';
 import { ApiError } from './ApiClient';
 import type { DeviceAwareApiDeps } from './operations';
@@ -9,12 +10,23 @@ export interface AccountApiDeps extends DeviceAwareApiDeps {
   readonly logger: RecordLogger;
 }
 
+/**
+ * How a web sign-in ended: the pair accepted, the pair refused (or an answer that cannot be
+ * read), or no usable answer at all (no connection, a timeout, a status such as 429 or 503).
+ */
+export type SignInOutcome = 'accepted' | 'refused' | 'unreachable';
+
 /** The web sign-in and the account lookup. */
 export class AccountApi {
   constructor(private readonly deps: AccountApiDeps) {}
 
   /** True only when the service accepts the e-mail address and password; never rejects. */
   async webSignIn(email: string, password: string): Promise<boolean> {
+    return (await this.signInOutcome(email, password)) === 'accepted';
+  }
+
+  /** The web sign-in, telling a refused pair from a service that could not be asked. */
+  async signInOutcome(email: string, password: string): Promise<SignInOutcome> {
     try {
       const response = await this.deps.client.postForm('/signin', [
         ['email', email],
@@ -25,10 +37,12 @@ export class AccountApi {
       if (typeof status !== 'boolean') {
         throw new Error(`The sign-in answer has no boolean "status": ${answerText(answer)}`);
       }
-      return response.statusCode === 200 && status && answer.errorCode === 0;
+      return response.statusCode === 200 && status && answer.errorCode === 0
+        ? 'accepted'
+        : 'refused';
     } catch (failure) {
       this.deps.logger.logError('quorvi', 'weblogin', textForm(failure));
-      return false;
+      return failure instanceof HttpFailure ? 'unreachable' : 'refused';
     }
   }
 

@@ -349,6 +349,19 @@ describe('webSignIn', () => {
   });
 });
 
+describe('signInOutcome', () => {
+  it.each<[string, Reply, string]>([
+    ['a right pair', jsonReply({ status: true, errorCode: 0 }), 'accepted'],
+    ['a wrong pair', jsonReply({ status: false, errorCode: 1001 }), 'refused'],
+    ['no "status"', jsonReply({ errorCode: 0 }), 'refused'],
+    ['status 429', jsonReply({ status: false, errorCode: 429 }, 429), 'unreachable'],
+    ['status 503', jsonReply({ status: false, errorCode: 503 }, 503), 'unreachable'],
+  ])('tells %s apart', async (_name, answer, outcome) => {
+    reply = answer;
+    expect(await harness.account.signInOutcome('a@b.test', 'pw')).toBe(outcome);
+  });
+});
+
 describe('checkDeviceSession', () => {
   it('gives the device the service names, absent when the answer names none', async () => {
     reply = jsonReply({ device_id: 'device-B', device_os: 'android' });

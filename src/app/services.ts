@@ -75,7 +75,11 @@ export function createAppServices(
         logger: common,
         console: platform.console,
       }),
-    userStore: new UserStore(platform.sqlOpener, platform.secrets),
+    userStore: new UserStore(platform.sqlOpener, platform.secrets, (asidePath, damage) => {
+      platform.console.print(
+        `the stored user's database was set aside as ${asidePath}: ${damage.message}`,
+      );
+    }),
     connectivity: platform.connectivity,
     urlOpener: platform.urlOpener,
     config,

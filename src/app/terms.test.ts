@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUrlOpener } from '../platform/urlOpener/urlOpener.fake';
-import { openTermsPage } from './terms';
+import { openTermsPage, termsPageUrl } from './terms';
 
 describe('openTermsPage', () => {
   it.each([
@@ -30,4 +30,14 @@ describe('openTermsPage', () => {
       openTermsPage({ serviceBaseUrl: 'https://meet.example.test', urlOpener }, '/terms/policy'),
     ).resolves.toBeUndefined();
   });
+});
+
+describe('termsPageUrl', () => {
+  // Opaque origins all read "null", so they would match one another.
+  it.each(['javascript:alert(1)//', 'data:text/html,x', 'file:///etc', 'blob:null/x'])(
+    'gives nothing for the base %s',
+    (base) => {
+      expect(termsPageUrl(base, '/terms/policy')).toBeUndefined();
+    },
+  );
 });

@@ -1,11 +1,18 @@
 import type { AppServices } from './AppServices';
 
-/** The service's own page at the path, or undefined when the path would lead to another host. */
+const WEB_SCHEMES = new Set(['http:', 'https:']);
+
+/**
+ * The service's own page at the path, or undefined when the path would lead to another host or
+ * the base is no web address: every opaque origin ("javascript:", "data:") is "null", so only a
+ * real http or https origin may match.
+ */
 export function termsPageUrl(serviceBaseUrl: string, path: string): string | undefined {
   try {
     const service = new URL(serviceBaseUrl);
     const page = new URL(`${serviceBaseUrl.replace(/\/+$/, '')}${path}`);
-    return page.origin === service.origin ? page.href : undefined;
+    const webPage = WEB_SCHEMES.has(service.protocol) && WEB_SCHEMES.has(page.protocol);
+    return webPage && page.origin === service.origin ? page.href : undefined;
   } catch {
     return undefined;
   }

@@ -1,4 +1,14 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -155,14 +165,6 @@ describe('UserStore on a SQLite file', () => {
     await fresh.closeStore();
   });
 
-  it('rejects on a damaged file and leaves its bytes as they were', async () => {
-    const garbage = Buffer.from('this is not a database, just some bytes '.repeat(200));
-    writeFileSync(dbPath, garbage);
-    await expect(store.loadUser()).rejects.toThrow(/not a database/);
-    await expect(store.saveUser(user({ id: 'u1', email: 'a@example.com' }))).rejects.toThrow();
-    expect(readFileSync(dbPath).equals(garbage)).toBe(true);
-  });
-
   it('runs operations issued without waiting in the order they were issued', async () => {
     const results = [
       store.saveUser(user({ id: 'u1', email: 'one@example.com' })),
@@ -190,6 +192,7 @@ describe('UserStore on a SQLite file', () => {
           refuseNextOpen = false;
           return Promise.reject(new Error('refused'));
         },
+        setAside: (path) => opener.setAside(path),
       },
       createNodeSecretSealer(KEY),
     );
@@ -210,5 +213,90 @@ describe('UserStore on a SQLite file', () => {
     await unsealable.saveUser(user({ id: 'u1', email: 'a@example.com', zak: 'secret-zak' }));
     await unsealable.closeStore();
     expect(rawRows(dbPath)).toEqual([{ uuid: 1, email: 'a@example.com', id: 'u1', zak: null }]);
+  });
+});
+
+describe('UserStore on a damaged file', () => {
+  const pageSize = 4096;
+  const damages: [string, (path: string) => void][] = [
+    ['not a database', (path) => writeFileSync(path, 'these are not the pages of a database')],
+    ['truncated to its first page', (path) => truncateSync(path, pageSize)],
+    [
+      'a corrupt table page',
+      (path) => {
+        const fd = openSync(path, 'r+');
+        writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, pageSize);
+        closeSync(fd);
+      },
+    ],
+  ];
+
+  async function damagedStore(damage: (path: string) => void): Promise<Buffer> {
+    await store.saveUser(user({ id: 'u1', email: 'a@example.com', zak: 'z' }));
+    await store.closeStore();
+    damage(dbPath);
+    return readFileSync(dbPath);
+  }
+
+  function asideFiles(): string[] {
+    return readdirSync(directory).filter((name) => name.startsWith('vortam.db.damaged-'));
+  }
+
+  it.each(damages)(
+    'with %s: sets it aside untouched, then signs in, finds the user again and signs out',
+    async (_what, damage) => {
+      const damagedBytes = await damagedStore(damage);
+      const repairs: string[] = [];
+      const fresh = new UserStore(
+        createNodeSqlOpener(directory),
+        createNodeSecretSealer(KEY),
+        (aside) => repairs.push(aside),
+      );
+      try {
+        // The start finds nobody instead of failing for ever.
+        expect(await fresh.loadUser()).toBeUndefined();
+        expect(asideFiles()).toHaveLength(1);
+        expect(repairs).toEqual([join(directory, asideFiles()[0] ?? '')]);
+        expect(readFileSync(join(directory, asideFiles()[0] ?? '')).equals(damagedBytes)).toBe(
+          true,
+        );
+
+        await fresh.saveUser(user({ id: 'u2', email: 'b@example.com', zak: 'z2' }));
+        await fresh.closeStore();
+        expect(await fresh.loadUser()).toMatchObject({
+          id: 'u2',
+          email: 'b@example.com',
+          zak: 'z2',
+        });
+        await fresh.deleteUser();
+        expect(await fresh.loadUser()).toBeUndefined();
+        expect(asideFiles()).toHaveLength(1);
+      } finally {
+        await fresh.closeStore();
+      }
+    },
+  );
+
+  it.each(damages)('with %s: a sign-out completes and leaves no user', async (_what, damage) => {
+    await damagedStore(damage);
+    await expect(store.deleteUser()).resolves.toBeUndefined();
+    expect(await store.loadUser()).toBeUndefined();
+  });
+
+  it.each(damages)('with %s: a sign-in is stored in a new file', async (_what, damage) => {
+    await damagedStore(damage);
+    await store.saveUser(user({ id: 'u3', email: 'c@example.com' }));
+    expect(rawRows(dbPath)).toEqual([{ uuid: 1, email: 'c@example.com', id: 'u3', zak: null }]);
+  });
+});
+
+describe('a signed-out user', () => {
+  it('leaves no bytes of his row in the file', async () => {
+    await store.saveUser(user({ id: 'user-id-to-forget', email: 'forget-me@example.com' }));
+    await store.deleteUser();
+    await store.closeStore();
+    const bytes = readFileSync(dbPath);
+    expect(bytes.includes('forget-me@example.com')).toBe(false);
+    expect(bytes.includes('user-id-to-forget')).toBe(false);
   });
 });

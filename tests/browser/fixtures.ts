@@ -14,6 +14,8 @@ export interface AppPage {
   readonly page: Page;
   /** Every console line the page printed so far. */
   readonly consoleLines: string[];
+  /** What the content security policy blocked; every test ends with none. */
+  readonly policyViolations: string[];
   /** Opens the app and waits for the start delay and the first screen. */
   open(path?: string): Promise<void>;
 }
@@ -38,14 +40,33 @@ export const test = base.extend<{ app: AppPage }, { backend: Backend }>({
   },
   app: async ({ page, backend }, use) => {
     const consoleLines: string[] = [];
-    page.on('console', (message: ConsoleMessage) => consoleLines.push(message.text()));
+    const policyViolations: string[] = [];
+    const watchConsole = (message: ConsoleMessage) => {
+      consoleLines.push(message.text());
+      if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    };
+    page.on('console', watchConsole);
+    page.on('worker', (worker) => worker.on('console', watchConsole));
+    await page.exposeFunction('__quorviPolicyViolation', (text: string) => {
+      policyViolations.push(text);
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { __quorviPolicyViolation: (t: string) => void })
+          .__quorviPolicyViolation;
+        void report(`${event.effectiveDirective} blocked ${event.blockedURI}`);
+      });
+    });
     await use({
       page,
       consoleLines,
+      policyViolations,
       open: async (path = '/') => {
         await page.goto(backend.url + path);
       },
     });
+    // Every journey runs under the backend's content security policy and must never trip it.
+    expect(policyViolations).toEqual([]);
   },
 });
 

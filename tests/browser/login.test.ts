@@ -1,48 +1,20 @@
 import type { Page } from '@playwright/test';
-import { readBuildSettings } from '../../buildSettings';
 import { DEMO, SECOND, expect, test, type AppPage, type Backend } from './fixtures';
 
-const settings = readBuildSettings();
-
-async function post(
-  backend: Backend,
-  path: string,
-  fields: Record<string, string>,
-): Promise<Record<string, unknown>> {
-  const response = await fetch(backend.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      api_key: settings.apiKey,
-      api_secret: settings.apiSecret,
-      ...fields,
-    }).toString(),
-  });
-  return (await response.json()) as Record<string, unknown>;
+// The device holds are set on the backend itself: the app's own session is the only one here.
+function holderOf(backend: Backend, email: string): string {
+  return backend.server.users.findByEmail(email)?.device_id ?? '';
 }
 
-async function reportDevice(
-  backend: Backend,
-  email: string,
-  deviceId: string,
-  hold: boolean,
-): Promise<void> {
-  const user = await post(backend, '/v1/user/getbyemail', { email });
-  await post(backend, '/v1/user/login/device', {
-    user_id: String(user.id),
-    device_os: 'android',
-    device_id: deviceId,
-    need_logout: String(!hold),
-    keep_login: String(hold),
-  });
+function holdOnAnotherDevice(backend: Backend, email: string, deviceId: string): void {
+  const id = backend.server.users.findByEmail(email)?.id ?? '';
+  backend.server.users.setDeviceHolder(id, deviceId, 'android', Date.now());
 }
 
 /** Frees an account from whatever device an earlier test left holding it. */
-async function release(backend: Backend, email: string): Promise<void> {
-  const user = await post(backend, '/v1/user/getbyemail', { email });
-  if (typeof user.deviceId === 'string' && user.deviceId !== '') {
-    await reportDevice(backend, email, user.deviceId, false);
-  }
+function release(backend: Backend, email: string): void {
+  const id = backend.server.users.findByEmail(email)?.id ?? '';
+  backend.server.users.clearDeviceHolder(id);
 }
 
 function shownPage(page: Page, name: string) {
@@ -70,9 +42,9 @@ async function agree(page: Page): Promise<void> {
   await shownPage(page, '/login').getByRole('checkbox').check();
 }
 
-test.beforeEach(async ({ backend }) => {
-  await release(backend, DEMO.email);
-  await release(backend, SECOND.email);
+test.beforeEach(({ backend }) => {
+  release(backend, DEMO.email);
+  release(backend, SECOND.email);
 });
 
 test.describe('the login screen', () => {
@@ -153,7 +125,7 @@ test.describe('the login screen', () => {
   });
 
   test('refuses an account that another device holds', async ({ app, backend }) => {
-    await reportDevice(backend, SECOND.email, 'another-phone', true);
+    holdOnAnotherDevice(backend, SECOND.email, 'another-phone');
     await openLogin(app);
     await agree(app.page);
     await fillAndLogin(app.page, SECOND.email, SECOND.password);
@@ -188,11 +160,7 @@ test.describe('the login screen', () => {
     await expect(shownPage(page, '/login')).toBeVisible();
     await expect(page.locator('[data-page="/main"]')).toHaveCount(0);
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect
-      .poll(
-        async () => (await post(backend, '/v1/user/getbyemail', { email: DEMO.email })).deviceId,
-      )
-      .toBe('');
+    await expect.poll(() => holderOf(backend, DEMO.email)).toBe('');
 
     await page.reload();
     await expect(shownPage(page, 'join')).toBeVisible();

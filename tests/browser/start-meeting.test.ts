@@ -49,6 +49,8 @@ test.describe('the start-meeting screen', () => {
     await expect(start).not.toHaveAttribute('aria-busy');
 
     held = Promise.resolve();
+    // A different meeting: the very same create within a few seconds counts as a resent one.
+    await startScreen(page).getByRole('switch', { name: 'Enable Video' }).uncheck();
     await start.click();
     await expect(view).toBeVisible();
     await expect.poll(() => instantMeetings().length).toBe(2);

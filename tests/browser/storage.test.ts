@@ -11,7 +11,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'vite';
-import type { StorageHarness } from './storage-harness/main';
+import type { Damage, StorageHarness } from './storage-harness/main';
 
 const harnessRoot = fileURLToPath(new URL('./storage-harness/', import.meta.url));
 const contentTypes: Record<string, string> = {
@@ -129,5 +129,42 @@ test('a second tab is refused the lock and the database, and the first keeps its
   await expect
     .poll(() => storage(second)('loadUser').catch((error: unknown) => String(error)))
     .toEqual({ id: 'u1', email: 'a@example.com', zak: undefined });
+  await context.close();
+});
+
+for (const damage of ['notADatabase', 'truncated', 'corruptPage'] as const satisfies Damage[]) {
+  test(`a ${damage} database is set aside, then sign-in, automatic sign-in and sign-out work`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openHarness(page);
+    const call = storage(page);
+    await call('saveUser', 'u1', 'a@example.com', 'zak-1');
+    await call('damage', damage);
+
+    // The start finds nobody rather than failing for ever, and the damaged file is kept.
+    expect(await call('loadUser')).toBeNull();
+    expect(await call('asideNames')).toHaveLength(1);
+
+    await call('saveUser', 'u2', 'b@example.com', 'zak-2');
+    await page.reload();
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+    expect(await call('loadUser')).toEqual({ id: 'u2', email: 'b@example.com', zak: 'zak-2' });
+    await call('deleteUser');
+    expect(await call('loadUser')).toBeNull();
+    await context.close();
+  });
+}
+
+test('a sign-out on a damaged database completes', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openHarness(page);
+  const call = storage(page);
+  await call('saveUser', 'u1', 'a@example.com', 'zak-1');
+  await call('damage', 'corruptPage');
+  await call('deleteUser');
+  expect(await call('loadUser')).toBeNull();
   await context.close();
 });

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EngineScript, ScriptedAnswer } from '../../platform/engineChannel/engineChannel.fake';
 import { startServer, type RunningServer } from '../../../server/testing';
+import type { CookieJar } from '../../platform/http/cookieJar';
 import { User } from '../../domain';
-import { startTestApp, type TestApp } from '../testing/testApp';
+import { cookiesOfSession, startTestApp, type TestApp } from '../testing/testApp';
 import { JOIN_POLL_MS, JOINING_RESET_MS } from './LaunchFlows';
 
 let app: TestApp | undefined;
@@ -23,8 +24,23 @@ const JOIN_SCRIPT: EngineScript = {
   meeting_details: { result: ['1234567890', 'Weekly'] },
 };
 
-async function started(engineScript: EngineScript, baseUrl?: string): Promise<TestApp> {
-  app = await startTestApp({ engineScript, ...(baseUrl === undefined ? {} : { baseUrl }) });
+/** The demo host signed in on the test's backend, as the browser's cookies hold him. */
+async function demoCookies(): Promise<CookieJar> {
+  if (server === undefined) throw new Error('no backend started');
+  const session = await server.signIn({ email: 'demo@quorvi.test', password: 'quorvi-demo' });
+  return cookiesOfSession(server.url, session.cookie);
+}
+
+async function started(
+  engineScript: EngineScript,
+  baseUrl?: string,
+  cookies?: CookieJar,
+): Promise<TestApp> {
+  app = await startTestApp({
+    engineScript,
+    ...(baseUrl === undefined ? {} : { baseUrl }),
+    ...(cookies === undefined ? {} : { cookies }),
+  });
   return app;
 }
 
@@ -345,10 +361,15 @@ describe('starting a stored meeting', () => {
 });
 
 describe('starting an instant meeting', () => {
-  async function instantApp(engineScript: EngineScript, baseUrl?: string): Promise<TestApp> {
+  async function instantApp(
+    engineScript: EngineScript,
+    baseUrl?: string,
+    cookies?: CookieJar,
+  ): Promise<TestApp> {
     const test = await started(
       { init: 'never', meeting_details: { result: [] }, ...engineScript },
       baseUrl,
+      cookies,
     );
     test.controller.updateState({ currentUser: HOST, token: 'tok', zak: 'zak' });
     return test;
@@ -451,6 +472,7 @@ describe('starting an instant meeting', () => {
       const test = await instantApp(
         { startInstantMeeting: { result: ['MEETING_SUCCESS', 0] } },
         server.url,
+        await demoCookies(),
       );
       test.controller.updateState({
         currentUser: new User({
@@ -546,6 +568,7 @@ describe('starting an instant meeting', () => {
     const test = await instantApp(
       { startInstantMeeting: { result: ['MEETING_SUCCESS', 0] } },
       server.url,
+      await demoCookies(),
     );
     test.controller.updateState({
       currentUser: new User({ id: hostId, firstName: 'Demo', lastName: 'Host', pmi: host?.pmi }),
@@ -561,6 +584,8 @@ describe('starting an instant meeting', () => {
     expect(server.server.meetings.listByHost(hostId)).toHaveLength(before + 1);
     expect(test.engine.callsOf('startInstantMeeting')).toHaveLength(1);
 
+    // Past the few seconds in which the same create is taken for a resent one.
+    server.clock.advance(6_000);
     test.controller.startInstantMeeting();
     await vi.waitFor(() => {
       expect(test.engine.callsOf('startInstantMeeting')).toHaveLength(2);
@@ -586,6 +611,7 @@ describe('starting an instant meeting', () => {
     const test = await instantApp(
       { startInstantMeeting: { result: ['MEETING_SUCCESS', 0] } },
       server.url,
+      await demoCookies(),
     );
     test.controller.updateState({
       currentUser: new User({ id: host?.id, firstName: 'Demo', lastName: 'Host' }),

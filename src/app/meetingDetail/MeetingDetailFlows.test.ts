@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/testing';
 import { Meeting, User } from '../../domain';
 import { Pages, Routes } from '../routes';
-import { startTestApp, type TestApp } from '../testing/testApp';
+import { cookiesOfSession, startTestApp, type TestApp } from '../testing/testApp';
 import { MeetingDetailFlows, NO_TOPIC_TEXT, meetingOfDetailParams } from './MeetingDetailFlows';
 
 let app: TestApp | undefined;
@@ -35,7 +35,12 @@ function meeting(changes: Record<string, unknown> = {}): Meeting {
 /** A signed-in host of the reference backend, on the meeting list with one detail page open. */
 async function hostOnDetailPage(): Promise<{ test: TestApp; shown: Meeting; hostId: string }> {
   server = await startServer();
-  const test = await startTestApp({ baseUrl: server.url, engineScript: { init: 'never' } });
+  const session = await server.signIn({ email: 'demo@quorvi.test', password: 'quorvi-demo' });
+  const test = await startTestApp({
+    baseUrl: server.url,
+    engineScript: { init: 'never' },
+    cookies: cookiesOfSession(server.url, session.cookie),
+  });
   app = test;
   const host = server.server.users.findByEmail('demo@quorvi.test');
   const hostId = host?.id ?? '';

@@ -8,6 +8,7 @@ import { jsonReply, startScriptedServer } from '../../platform/http/testing/scri
 import { isConfirmDialogParams } from '../../platform/notices/Notices';
 import { createNodeSecretSealer } from '../../platform/secrets/secrets.node';
 import { createNodeSqlOpener } from '../../platform/sql/sql.node';
+import { CookieJar } from '../../platform/http/cookieJar';
 import { UserStore } from '../../storage/UserStore';
 import { User } from '../../domain';
 import { startTestApp, type TestApp, type TestPlatformOptions } from '../testing/testApp';
@@ -81,29 +82,33 @@ function loginScreen(app: TestApp): { pageId: number } {
   return { pageId: page.id };
 }
 
+function demoUserId(): string {
+  return server.server.users.findByEmail(DEMO.email)?.id ?? '';
+}
+
+// Read and set on the backend itself: a sign-in of the test's own would end the app's session.
 async function holderOf(email: string): Promise<unknown> {
-  return (await server.api('/user/getbyemail', [['email', email]])).json.deviceId;
+  return Promise.resolve(server.server.users.findByEmail(email)?.device_id);
 }
 
 async function holdOnAnotherDevice(email: string): Promise<void> {
-  const id = (await server.api('/user/getbyemail', [['email', email]])).json.id;
-  await server.api('/user/login/device', [
-    ['user_id', String(id)],
-    ['device_os', 'android'],
-    ['device_id', 'another-phone'],
-    ['need_logout', 'false'],
-    ['keep_login', 'true'],
-  ]);
+  const id = server.server.users.findByEmail(email)?.id ?? '';
+  server.server.users.setDeviceHolder(id, 'another-phone', 'android', server.clock.now);
+  return Promise.resolve();
 }
 
-async function storeUser(databaseDir: string, email: string): Promise<void> {
-  const id = (await server.api('/user/getbyemail', [['email', email]])).json.id;
+/** The demo user as an earlier run left him: stored on the device, his session in its cookies. */
+async function storeUser(databaseDir: string): Promise<CookieJar> {
+  const session = await server.signIn(DEMO);
   const store = new UserStore(
     createNodeSqlOpener(databaseDir),
     createNodeSecretSealer(new Uint8Array(32).fill(7)),
   );
-  await store.saveUser(new User({ id: String(id), email, zak: 'zak-1' }));
+  await store.saveUser(new User({ id: demoUserId(), email: DEMO.email, zak: 'zak-1' }));
   await store.closeStore();
+  const cookies = new CookieJar();
+  cookies.receive(server.url, session.cookie);
+  return cookies;
 }
 
 async function signedIn(app: TestApp): Promise<void> {
@@ -213,7 +218,7 @@ describe('signIn', () => {
   ])(
     'shows the wrong-pair banner only while its screen is there (closed first: $closeScreen)',
     async ({ closeScreen, banner }) => {
-      // An answer that is not JSON counts as refused and leaves a record to wait for.
+      // An answer the client rejects leaves a record to wait for.
       const refusing = await startScriptedServer(() =>
         jsonReply('<html>down</html>', 502, 'text/html'),
       );
@@ -233,6 +238,49 @@ describe('signIn', () => {
       }
     },
   );
+
+  it.each([
+    ['a throttled sign-in (429)', 429, 'Disconnected from the server'],
+    ['a busy service (503)', 503, 'Disconnected from the server'],
+    ['an unreachable service', 0, 'Disconnected from the server'],
+    ['a refused pair', 200, 'Email or Password is not correct!'],
+  ])('tells %s apart in its banner', async (_what, status, banner) => {
+    const scripted = await startScriptedServer(() =>
+      jsonReply({ status: false, errorCode: status === 200 ? 1001 : status }, status || 200),
+    );
+    try {
+      const baseUrl = status === 0 ? 'http://127.0.0.1:9' : scripted.baseUrl;
+      const app = await launchSignedOut({ baseUrl });
+      const screen = loginScreen(app);
+      app.controller.signIn(screen, DEMO.email, DEMO.password);
+      await vi.waitFor(() => {
+        expect(app.services.notices.bannerFor(screen.pageId)?.message).toMatch(
+          new RegExp(`^${banner.replace(/[!?]/g, '\\$&')}`),
+        );
+      });
+      expect(app.controller.signedIn).toBe(false);
+    } finally {
+      await scripted.close();
+    }
+  });
+
+  it('runs one sign-in for a double press', async () => {
+    const app = await launchSignedOut();
+    const lines = journey(app);
+    const screen = loginScreen(app);
+    app.controller.signIn(screen, DEMO.email, DEMO.password);
+    app.controller.signIn(screen, DEMO.email, DEMO.password);
+    await vi.waitFor(() => {
+      expect(app.navigator.isCurrent('/main')).toBe(true);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(lines.filter((line) => line === 'toast Login success, redirecting...')).toHaveLength(1);
+    // Once it has finished, the button works again.
+    app.controller.signIn(screen, DEMO.email, 'not-the-password');
+    await vi.waitFor(() => {
+      expect(app.services.notices.bannerFor(screen.pageId)).toBeDefined();
+    });
+  });
 
   it.each([
     { local: 'device-under-test' as string | Error, case: 'another device holds it' },
@@ -333,8 +381,8 @@ describe('autoSignIn', () => {
 
   it('signs the stored user in, opening /main before its notice', async () => {
     const databaseDir = newFolder();
-    await storeUser(databaseDir, DEMO.email);
-    const app = await launch({ databaseDir, engineScript: { ...READY, init: 'never' } });
+    const cookies = await storeUser(databaseDir);
+    const app = await launch({ databaseDir, cookies, engineScript: { ...READY, init: 'never' } });
     const lines = journey(app);
     app.engine.answerHeld('init', { result: [200, 'ok'] });
     await vi.waitFor(() => {
@@ -356,9 +404,9 @@ describe('autoSignIn', () => {
 
   it('shows only the dialog when another device holds the stored account', async () => {
     const databaseDir = newFolder();
-    await storeUser(databaseDir, DEMO.email);
+    const cookies = await storeUser(databaseDir);
     await holdOnAnotherDevice(DEMO.email);
-    const app = await launch({ databaseDir, engineScript: { ...READY, init: 'never' } });
+    const app = await launch({ databaseDir, cookies, engineScript: { ...READY, init: 'never' } });
     const lines = journey(app);
     app.engine.answerHeld('init', { result: [200, 'ok'] });
     await vi.waitFor(() => {
@@ -370,7 +418,7 @@ describe('autoSignIn', () => {
 
   it('reports an unreachable backend with the failure text and stays on the login screen', async () => {
     const databaseDir = newFolder();
-    await storeUser(databaseDir, DEMO.email);
+    await storeUser(databaseDir);
     const app = await launch({ databaseDir, baseUrl: 'http://127.0.0.1:9' });
     await vi.waitFor(() => {
       expect(app.toasts.shown.at(-1)?.message).toMatch(/^User auto-login failed .*ECONNREFUSED/);
@@ -398,6 +446,26 @@ describe('autoSignIn', () => {
     expect(app.navigator.entries.map((entry) => entry.name)).toEqual(['/login']);
     expect(app.toasts.shown.filter((t) => t.message.startsWith('User auto-login'))).toEqual([]);
     expect(app.records().filter((r) => r.subTag === 'autoLoginFailed')).toEqual([]);
+  });
+});
+
+describe('a damaged device store', () => {
+  it('offers the join screen at start, then stores the next sign-in and lets the sign-out finish', async () => {
+    const databaseDir = newFolder();
+    writeFileSync(join(databaseDir, 'vortam.db'), 'these are not the pages of a database');
+    const app = await launchSignedOut({ databaseDir });
+    expect(app.console.lines.some((line) => line.includes('was set aside as'))).toBe(true);
+    await signedIn(app);
+    await vi.waitFor(async () => {
+      expect((await app.services.userStore.loadUser())?.email).toBe(DEMO.email);
+    });
+    const continued = new Promise<boolean>((resolve) => {
+      app.controller.signOutAccount(() => {
+        resolve(true);
+      });
+    });
+    expect(await continued).toBe(true);
+    expect(app.controller.signedIn).toBe(false);
   });
 });
 
@@ -509,7 +577,8 @@ describe('shutdown', () => {
       expect(await holderOf(DEMO.email)).toBe('');
     });
 
-    const second = await launch({ databaseDir });
+    // The same browser: its cookies outlive the page.
+    const second = await launch({ databaseDir, cookies: first.cookies });
     await vi.waitFor(() => {
       expect(second.controller.signedIn).toBe(true);
     });

@@ -48,6 +48,8 @@ export interface SignInHost {
 
 export class SignInFlows {
   private disposed = false;
+  // A second press while a sign-in runs does nothing: the first one's outcome is still coming.
+  private signingIn = false;
 
   constructor(private readonly controller: SignInHost) {}
 
@@ -56,7 +58,11 @@ export class SignInFlows {
   }
 
   signIn(screen: ScreenContext, email: string, password: string): void {
-    void this.guarded('signIn', () => this.runSignIn(screen, email, password));
+    if (this.signingIn) return;
+    this.signingIn = true;
+    void this.guarded('signIn', () => this.runSignIn(screen, email, password)).finally(() => {
+      this.signingIn = false;
+    });
   }
 
   joinWithoutSignIn(screen: ScreenContext): void {
@@ -100,13 +106,18 @@ export class SignInFlows {
   private async runSignIn(screen: ScreenContext, email: string, password: string): Promise<void> {
     const { common, accountApi, navigator, notices } = this.services;
     if (!(await this.engineReady(screen, true))) return;
-    const accepted = await accountApi.webSignIn(email, password);
+    const outcome = await accountApi.signInOutcome(email, password);
     if (this.disposed) return;
-    if (!accepted) {
+    if (outcome !== 'accepted') {
       if (navigator.isOnStack(screen.pageId)) {
+        // A throttled or unreachable service is not a wrong password, and is not told as one.
+        const key =
+          outcome === 'unreachable'
+            ? 'message.app_login_fail'
+            : 'message.app_login_fail_userpass_error';
         notices.showRetryBanner(
           screen,
-          common.lookupText('message.app_login_fail_userpass_error'),
+          common.lookupText(key),
           common.lookupText('message.gotcha'),
         );
       }

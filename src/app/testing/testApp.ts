@@ -14,6 +14,7 @@ import {
   ScriptedEngine,
   type EngineScript,
 } from '../../platform/engineChannel/engineChannel.fake';
+import { CookieJar } from '../../platform/http/cookieJar';
 import { NodeHttpTransport } from '../../platform/http/http.node';
 import { FakeKeyValueStore } from '../../platform/keyValue/keyValue.fake';
 import type { StoredValue } from '../../platform/keyValue/keyValue';
@@ -54,6 +55,8 @@ export interface TestPlatformOptions {
   readonly insecureOrigin?: boolean;
   /** Folder for the SQLite file; default a fresh temporary folder. */
   readonly databaseDir?: string;
+  /** The browser's cookies, to share between runs of the app; default an empty jar. */
+  readonly cookies?: CookieJar;
 }
 
 /** The fakes behind a test platform, for the test to drive and inspect. */
@@ -68,8 +71,19 @@ export interface TestPlatform {
   readonly keyValue: FakeKeyValueStore;
   readonly urlOpener: FakeUrlOpener;
   readonly databaseDir: string;
+  readonly cookies: CookieJar;
   /** Removes the temporary folder. */
   cleanUp(): void;
+}
+
+/**
+ * The cookies of a browser in which the account has signed in on the backend at the URL: what a
+ * test hands the app so that its calls carry that session.
+ */
+export function cookiesOfSession(url: string, cookie: string): CookieJar {
+  const cookies = new CookieJar();
+  cookies.receive(url, cookie);
+  return cookies;
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -82,6 +96,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const connectivity = new FakeConnectivityMonitor();
   const keyValue = new FakeKeyValueStore(options.stored ?? {});
   const urlOpener = new FakeUrlOpener();
+  const cookies = options.cookies ?? new CookieJar();
   const platform: Platform = {
     keyValueStore: keyValue,
     sqlOpener: createNodeSqlOpener(databaseDir),
@@ -95,7 +110,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     console,
     log,
     engineTransport: transport,
-    http: new NodeHttpTransport(),
+    http: new NodeHttpTransport({ cookies }),
     secrets: createNodeSecretSealer(new Uint8Array(32).fill(7)),
     pageOrigin: options.baseUrl ?? 'http://127.0.0.1:9',
     insecureOrigin: options.insecureOrigin ?? false,
@@ -112,6 +127,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     keyValue,
     urlOpener,
     databaseDir,
+    cookies,
     cleanUp: () => {
       engine.detach();
       if (options.databaseDir === undefined) rmSync(databaseDir, { recursive: true, force: true });

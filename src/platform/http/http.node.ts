@@ -3,6 +3,7 @@
  * Redirects are followed here, not by undici, so that the cap is ours.
  */
 import { Agent, errors, request } from 'undici';
+import type { CookieJar } from './cookieJar';
 import type { HttpRequest, HttpResponse, HttpTransport } from './http';
 import { HTTP_LIMITS, HttpFailure } from './http';
 
@@ -11,6 +12,8 @@ export interface NodeHttpOptions {
   readonly receiveTimeoutMs?: number;
   readonly maxRedirects?: number;
   readonly bodyDeadlineMs?: number;
+  /** Keeps the cookies answers set and sends them back to their origin, as a browser does. */
+  readonly cookies?: CookieJar;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -55,8 +58,10 @@ export class NodeHttpTransport implements HttpTransport {
   private readonly receiveTimeoutMs: number;
   private readonly maxRedirects: number;
   private readonly bodyDeadlineMs: number;
+  private readonly cookies: CookieJar | undefined;
 
   constructor(options: NodeHttpOptions = {}) {
+    this.cookies = options.cookies;
     this.connectTimeoutMs = options.connectTimeoutMs ?? HTTP_LIMITS.connectTimeoutMs;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? HTTP_LIMITS.receiveTimeoutMs;
     this.maxRedirects = options.maxRedirects ?? HTTP_LIMITS.maxRedirects;
@@ -89,16 +94,21 @@ export class NodeHttpTransport implements HttpTransport {
   private async sendOnce(req: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     let answer: Awaited<ReturnType<typeof request>>;
+    const cookie = this.cookies?.headerFor(req.url);
     try {
       answer = await request(req.url, {
         method: req.method,
-        headers: req.headers,
+        headers: cookie === undefined ? req.headers : { ...req.headers, cookie },
         body: req.body ?? null,
         dispatcher: this.agent,
         signal: controller.signal,
       });
     } catch (error) {
       throw this.failureOf(error);
+    }
+    const setCookies = answer.headers['set-cookie'];
+    for (const setCookie of Array.isArray(setCookies) ? setCookies : [setCookies ?? '']) {
+      if (setCookie !== '') this.cookies?.receive(req.url, setCookie);
     }
     const deadline = setTimeout(() => {
       controller.abort(new HttpFailure(`Body not received within ${this.bodyDeadlineMs} ms`));

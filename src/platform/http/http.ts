@@ -1,4 +1,7 @@
-/** One outgoing request; the adapter adds no headers of its own and keeps no cookies. */
+/**
+ * One outgoing request. The adapter adds no headers of its own besides the cookies of the
+ * request's own origin: the service's session travels in an HttpOnly cookie no script reads.
+ */
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;

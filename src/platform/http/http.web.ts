@@ -180,7 +180,8 @@ export class WebHttpTransport implements HttpTransport {
         headers: req.headers,
         body: req.body ?? null,
         redirect: 'follow',
-        credentials: 'omit',
+        // The session cookie goes to the page's own origin only; no script ever sees it.
+        credentials: 'same-origin',
         // Lets a request made while the page is closing (the device report) still go out.
         keepalive: req.body === undefined || req.body.length < KEEPALIVE_BODY_LIMIT,
         signal: controller.signal,

@@ -28,6 +28,24 @@ export interface SqlDatabaseOpener {
   databasesDirectory(): Promise<string>;
   /** Opens (creating when missing) the database at the path. */
   open(path: string, options: SqlOpenOptions): Promise<SqlConnection>;
+  /**
+   * Moves the closed database at the path aside under a new name, with its journal, so that the
+   * next open starts a new one; answers the name it now has.
+   */
+  setAside(path: string): Promise<string>;
+}
+
+/** The database file is damaged or is no database at all; its data cannot be read. */
+export class DatabaseDamagedError extends Error {
+  constructor(detail: string) {
+    super(`The local database is damaged (${detail})`);
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
+/** The name a damaged database is kept under: its own, marked with the time it was set aside. */
+export function setAsideName(path: string, now: Date = new Date()): string {
+  return `${path}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
 }
 
 /** The device cannot open its database storage at all (held elsewhere, or not offered). */

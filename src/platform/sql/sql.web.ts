@@ -4,7 +4,9 @@
  */
 import { oneConnectionPerPath, prepareSchema } from './schema';
 import {
+  DatabaseDamagedError,
   DatabaseUnavailableError,
+  setAsideName,
   type SqlConnection,
   type SqlDatabaseOpener,
   type SqlOpenOptions,
@@ -65,6 +67,8 @@ class SqlWorkerClient {
       // A fresh worker is the only way to try the pool again later.
       pending.reject(new DatabaseUnavailableError(reply.message));
       if (this.#pending.size === 0) this.#discardWorker(undefined);
+    } else if (reply.failure === 'damaged') {
+      pending.reject(new DatabaseDamagedError(reply.message));
     } else {
       pending.reject(new Error(reply.message));
     }
@@ -127,5 +131,10 @@ export function createWebSqlOpener(): SqlDatabaseOpener {
   return {
     databasesDirectory: () => Promise.resolve('/'),
     open: oneConnectionPerPath(openFile),
+    setAside: async (path) => {
+      const asidePath = setAsideName(path);
+      await client.send({ kind: 'setAside', path, asidePath });
+      return asidePath;
+    },
   };
 }

@@ -65,11 +65,47 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
       db.close();
       return { id: request.id, ok: true };
     }
+    case 'setAside': {
+      await setAside(await loadPool(), request.path, request.asidePath);
+      return { id: request.id, ok: true };
+    }
   }
 }
 
+/**
+ * Copies a closed database out of the pool into a plain file of the origin-private file system,
+ * then frees its place in the pool, so that the next open starts a new database. The pool keeps
+ * only databases, and a file that is no database cannot be imported back into it.
+ */
+async function setAside(util: SAHPoolUtil, path: string, asidePath: string): Promise<void> {
+  const names = util.getFileNames();
+  const root = await navigator.storage.getDirectory();
+  for (const suffix of ['', '-journal', '-wal']) {
+    if (!names.includes(path + suffix)) continue;
+    const bytes = util.exportFile(path + suffix);
+    const file = await root.getFileHandle((asidePath + suffix).replace(/^\/+/, ''), {
+      create: true,
+    });
+    const access = await file.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      access.write(bytes, { at: 0 });
+      access.flush();
+    } finally {
+      access.close();
+    }
+    util.unlink(path + suffix);
+  }
+}
+
+// SQLITE_CORRUPT and SQLITE_NOTADB, with any extended code on top.
+const DAMAGE_CODES = new Set([11, 26]);
+
 function failureOf(error: unknown): SqlWorkerFailure {
-  return error instanceof PoolUnavailableError ? 'poolUnavailable' : 'sqlError';
+  if (error instanceof PoolUnavailableError) return 'poolUnavailable';
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof code === 'number' && DAMAGE_CODES.has(code & 0xff)) return 'damaged';
+  return 'sqlError';
 }
 
 scope.addEventListener('message', (event: MessageEvent<SqlWorkerRequest>) => {

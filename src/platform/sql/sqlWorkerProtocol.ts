@@ -10,10 +10,19 @@ export type SqlWorkerRequest =
       readonly sql: string;
       readonly args: readonly SqlValue[];
     }
-  | { readonly id: number; readonly kind: 'close'; readonly handle: number };
+  | { readonly id: number; readonly kind: 'close'; readonly handle: number }
+  | {
+      readonly id: number;
+      readonly kind: 'setAside';
+      readonly path: string;
+      readonly asidePath: string;
+    };
 
-/** Why a request failed: the storage pool could not be had, or the statement itself failed. */
-export type SqlWorkerFailure = 'poolUnavailable' | 'sqlError';
+/**
+ * Why a request failed: the storage pool could not be had, the database file is damaged, or the
+ * statement itself failed.
+ */
+export type SqlWorkerFailure = 'poolUnavailable' | 'damaged' | 'sqlError';
 
 /** The worker's reply to one request. */
 export type SqlWorkerReply =

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -76,6 +76,8 @@ function JoinMeetingScreen(): ReactNode {
   );
   void controller.locale;
   const text = (key: string): string => common.lookupText(key);
+  // Join does nothing while its own look-up runs, so a double tap joins once.
+  const lookingUp = useRef(false);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -97,6 +99,7 @@ function JoinMeetingScreen(): ReactNode {
   };
 
   const join = (): void => {
+    if (lookingUp.current) return;
     blurActiveElement();
     const found = validateJoinForm(number, name);
     setErrors(found);
@@ -105,27 +108,32 @@ function JoinMeetingScreen(): ReactNode {
     const displayName = name;
     common.writeValue('joinDisplayName', displayName);
     common.console.print(`--- joining meeting ---${displayName}`);
-    void controller.meetings.lookUpMeeting(
-      meetingNumber,
-      (meeting: Meeting) => {
-        common.console.print(`ret meeting numb: ${meeting.number}`);
-        if (meeting.password !== undefined && meeting.password !== '') {
-          const params: PasswordDialogParams = {
-            displayName,
-            number: meeting.number,
-            password: meeting.password,
-            topic: meeting.topic,
-          };
-          navigator.openDialog(Dialogs.meetingPassword, params);
-          return;
-        }
-        controller.launch.beginJoining();
-        controller.joinMeeting('', displayName, meetingNumber, meeting.topic);
-      },
-      (error) => {
-        common.showNoticeWithDetail('toast.get_meeting.failed', textForm(error));
-      },
-    );
+    lookingUp.current = true;
+    void controller.meetings
+      .lookUpMeeting(
+        meetingNumber,
+        (meeting: Meeting) => {
+          common.console.print(`ret meeting numb: ${meeting.number}`);
+          if (meeting.password !== undefined && meeting.password !== '') {
+            const params: PasswordDialogParams = {
+              displayName,
+              number: meeting.number,
+              password: meeting.password,
+              topic: meeting.topic,
+            };
+            navigator.openDialog(Dialogs.meetingPassword, params);
+            return;
+          }
+          controller.launch.beginJoining();
+          controller.joinMeeting('', displayName, meetingNumber, meeting.topic);
+        },
+        (error) => {
+          common.showNoticeWithDetail('toast.get_meeting.failed', textForm(error));
+        },
+      )
+      .finally(() => {
+        lookingUp.current = false;
+      });
   };
 
   const errorText = (key: string | undefined): string | undefined =>

@@ -5,12 +5,27 @@ import { createWebSecretSealer } from '../../../src/platform/secrets/secrets.web
 import { createWebSqlOpener } from '../../../src/platform/sql/sql.web';
 import { UserStore } from '../../../src/storage/UserStore';
 
+/** The kinds of damage a database file suffers on a device. */
+export type Damage = 'notADatabase' | 'truncated' | 'corruptPage';
+
+// Written through SQLite's own page table, so the file in the pool is damaged as a disk would.
+const DAMAGE_STATEMENTS: Record<Damage, string> = {
+  notADatabase: 'UPDATE sqlite_dbpage SET data = randomblob(length(data)) WHERE pgno = 1',
+  truncated: 'INSERT INTO sqlite_dbpage (pgno, data) VALUES (2, NULL)',
+  corruptPage: 'UPDATE sqlite_dbpage SET data = randomblob(length(data)) WHERE pgno = 2',
+};
+
 export interface StorageHarness {
   acquireLock(): Promise<boolean>;
   saveUser(id: string, email: string, zak: string | undefined): Promise<void>;
   loadUser(): Promise<{ id?: string; email?: string; zak?: string } | null>;
   rawZak(): Promise<unknown>;
   closeStore(): Promise<void>;
+  deleteUser(): Promise<void>;
+  /** Damages the stored database and closes it. */
+  damage(kind: Damage): Promise<void>;
+  /** The names of the damaged databases set aside in the origin-private file system. */
+  asideNames(): Promise<string[]>;
 }
 
 const opener = createWebSqlOpener();
@@ -31,6 +46,23 @@ const harness: StorageHarness = {
     return rows[0]?.['zak'] ?? null;
   },
   closeStore: () => store.closeStore(),
+  deleteUser: () => store.deleteUser(),
+  async damage(kind) {
+    const db = await opener.open('/vortam.db', { version: 1, onCreate: async () => undefined });
+    await db.execute(DAMAGE_STATEMENTS[kind]);
+    await store.closeStore();
+    await db.close().catch(() => undefined);
+  },
+  async asideNames() {
+    const root = (await navigator.storage.getDirectory()) as unknown as {
+      keys(): AsyncIterable<string>;
+    };
+    const names: string[] = [];
+    for await (const name of root.keys()) {
+      if (name.startsWith('vortam.db.damaged-')) names.push(name);
+    }
+    return names;
+  },
 };
 
 (window as unknown as { __storage: StorageHarness }).__storage = harness;

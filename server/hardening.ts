@@ -1,0 +1,70 @@
+/**
+ * What every answer carries and what every request must be: a content policy that lets the app
+ * run only its own code, no framing, no referrer, camera and microphone for this origin only;
+ * answers under /signin and /v1 never stored by any cache; requests from another origin refused;
+ * bodies only where forms are read.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'permissions-policy': 'camera=(self), microphone=(self)',
+  'x-content-type-options': 'nosniff',
+};
+
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?')[0] ?? '';
+}
+
+/** The paths whose requests carry forms and whose answers are private to the one who asked. */
+export function isFormPath(path: string): boolean {
+  return path === '/signin' || path.startsWith('/v1/');
+}
+
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
+}
+
+function refusal(code: number, message: string) {
+  return { error: { code, message } };
+}
+
+export function registerHardening(
+  app: FastifyInstance,
+  isOwnOrigin: (origin: string, request: FastifyRequest) => boolean,
+): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isOwnOrigin(origin, request)) {
+      return reply.status(403).send(refusal(403, 'Requests from another origin are refused'));
+    }
+    if (hasBody(request) && !isFormPath(pathOf(request))) {
+      return reply.status(415).send(refusal(415, 'No request body is accepted here'));
+    }
+    return undefined;
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+    if (isFormPath(pathOf(request))) reply.header('cache-control', 'no-store');
+  });
+}

@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE_NAME } from './app';
+import { DEMO_HOST } from './seed';
+import { API_CREDENTIALS, startServer, type RunningServer } from './testing';
+
+let running: RunningServer | undefined;
+let dataDir: string | undefined;
+
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  dataDir = undefined;
+});
+
+const DAY = 24 * 60 * 60_000;
+
+function signInAnswer(server: RunningServer) {
+  return server.post('/signin', [
+    ['email', DEMO_HOST.email],
+    ['password', DEMO_HOST.password],
+  ]);
+}
+
+async function listsWith(server: RunningServer, cookie: string, hostId: string) {
+  const answer = await server.post('/v1/meeting/list', [...API_CREDENTIALS, ['host_id', hostId]], {
+    cookie,
+  });
+  return answer.json.meetings !== undefined;
+}
+
+describe('the session', () => {
+  it('is a 256-bit token in an HttpOnly, SameSite=Strict cookie for the whole site', async () => {
+    running = await startServer();
+    const setCookie = (await signInAnswer(running)).headers.get('set-cookie') ?? '';
+    const [pair = '', ...attributes] = setCookie.split('; ');
+    const token = pair.replace(/^quorvi_session=/, '');
+    expect(Buffer.from(token, 'base64url').length).toBe(32);
+    expect(attributes).toEqual(['HttpOnly', 'SameSite=Strict', 'Path=/', 'Max-Age=2592000']);
+  });
+
+  it('is marked Secure when the service is reached over HTTPS', async () => {
+    running = await startServer({ publicOrigin: 'https://meet.example' });
+    expect((await signInAnswer(running)).headers.get('set-cookie')).toMatch(/; Secure$/);
+  });
+
+  it('lasts 30 days from its last use, and a new sign-in ends the earlier one', async () => {
+    running = await startServer();
+    const first = await running.signIn(DEMO_HOST);
+    running.clock.advance(29 * DAY);
+    expect(await listsWith(running, first.cookie, first.userId)).toBe(true);
+    running.clock.advance(29 * DAY);
+    expect(await listsWith(running, first.cookie, first.userId)).toBe(true);
+
+    const second = await running.signIn(DEMO_HOST);
+    expect(await listsWith(running, first.cookie, first.userId)).toBe(false);
+    expect(await listsWith(running, second.cookie, first.userId)).toBe(true);
+
+    running.clock.advance(30 * DAY);
+    expect(await listsWith(running, second.cookie, first.userId)).toBe(false);
+  });
+
+  it('renews the cookie as it is used, so the browser keeps it as long as the server does', async () => {
+    running = await startServer();
+    const session = await running.signIn(DEMO_HOST);
+    running.clock.advance(2 * DAY);
+    const answer = await session.api('/meeting/list', [['host_id', session.userId]]);
+    expect(answer.headers.get('set-cookie')).toContain(`${session.cookie}; HttpOnly`);
+  });
+
+  it('is kept in the database only as a hash', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quorvi-sessions-'));
+    running = await startServer({ memory: false, dataDir });
+    const session = await running.signIn(DEMO_HOST);
+    const token = session.cookie.replace(/^quorvi_session=/, '');
+    const db = new Database(join(dataDir, DATABASE_FILE_NAME), { readonly: true });
+    const rows = db.prepare('SELECT * FROM sessions').all();
+    db.close();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+});
