@@ -1,25 +1,21 @@
 /**
- * The file system port on the origin-private file system, for a worker: appends go through a sync
- * access handle that stays open while records keep coming and is closed after a short pause, on
- * flush, and before any other use of the same file.
+ * The file system port on the origin-private file system, for a worker: appends go through sync
+ * access handles (a few at a time: the day's log and errors files) that stay open while records
+ * keep coming and are closed after a short pause, on flush, and before any other use of the file.
  */
 import { pathParts, type FileSystem, type FolderEntry } from './fileSystem';
 
 const IDLE_CLOSE_MS = 1000;
+const OPEN_LIMIT = 4;
 
 function isMissing(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
-interface OpenFile {
-  readonly path: string;
-  readonly handle: FileSystemSyncAccessHandle;
-}
-
 export class OpfsFileSystem implements FileSystem {
   #root: Promise<FileSystemDirectoryHandle> | undefined;
-  #open: OpenFile | undefined;
+  readonly #open = new Map<string, FileSystemSyncAccessHandle>();
   #idle: ReturnType<typeof setTimeout> | undefined;
 
   /** The origin's root folder; fails where the browser offers no private file system. */
@@ -42,34 +38,39 @@ export class OpfsFileSystem implements FileSystem {
     return folder.getFileHandle(name, { create });
   }
 
-  #closeOpen(): void {
+  #closeAll(): void {
     if (this.#idle !== undefined) clearTimeout(this.#idle);
     this.#idle = undefined;
-    const open = this.#open;
-    this.#open = undefined;
-    if (open === undefined) return;
-    open.handle.flush();
-    open.handle.close();
+    for (const path of [...this.#open.keys()]) this.#close(path);
+  }
+
+  #close(path: string): void {
+    const handle = this.#open.get(path);
+    if (handle === undefined) return;
+    this.#open.delete(path);
+    handle.flush();
+    handle.close();
   }
 
   #release(path: string): void {
-    if (this.#open !== undefined && this.#open.path === pathParts(path).join('/'))
-      this.#closeOpen();
+    this.#close(pathParts(path).join('/'));
   }
 
   async append(path: string, bytes: Uint8Array): Promise<void> {
     const key = pathParts(path).join('/');
-    if (this.#open?.path !== key) {
-      this.#closeOpen();
-      const handle = await (await this.#file(path, true)).createSyncAccessHandle();
-      this.#open = { path: key, handle };
+    let handle = this.#open.get(key);
+    if (handle === undefined) {
+      const oldest = this.#open.keys().next();
+      if (this.#open.size >= OPEN_LIMIT && oldest.done !== true) this.#close(oldest.value);
+      handle = await (await this.#file(path, true)).createSyncAccessHandle();
+      this.#open.set(key, handle);
     }
-    const { handle } = this.#open;
     handle.write(bytes, { at: handle.getSize() });
     handle.flush();
     if (this.#idle !== undefined) clearTimeout(this.#idle);
     this.#idle = setTimeout(() => {
-      this.#closeOpen();
+      this.#idle = undefined;
+      this.#closeAll();
     }, IDLE_CLOSE_MS);
   }
 
@@ -97,8 +98,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async size(path: string): Promise<number | null> {
-    const key = pathParts(path).join('/');
-    if (this.#open?.path === key) return this.#open.handle.getSize();
+    const open = this.#open.get(pathParts(path).join('/'));
+    if (open !== undefined) return open.getSize();
     try {
       return (await (await this.#file(path, false)).getFile()).size;
     } catch (error) {
@@ -135,6 +136,6 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async flush(): Promise<void> {
-    this.#closeOpen();
+    this.#closeAll();
   }
 }

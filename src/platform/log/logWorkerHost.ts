@@ -49,8 +49,8 @@ export function createLogWorkerHost(
           answer: await facility.configure(request.configuration),
         };
       case 'write': {
-        const answers = await Promise.all(
-          request.records.map(({ record, at }) => facility.write(record, new Date(at))),
+        const answers = await facility.writeMany(
+          request.records.map(({ record, at }) => ({ record, at: new Date(at) })),
         );
         return { kind: 'written', id: request.id, answers };
       }

@@ -272,11 +272,7 @@ describe('a file system that fails', () => {
     const text = new TextDecoder().decode(
       fileSystem.files.get('VortaLogs/2026-12-20/debugLog_1.LOG'),
     );
-    expect([...text.matchAll(/ \/ (\w+) \//g)].map((m) => m[1])).toEqual([
-      'r2',
-      'r3',
-      'r4',
-      'back',
-    ]);
+    // The bound holds the newest three lines, the one that came with the return among them.
+    expect([...text.matchAll(/ \/ (\w+) \//g)].map((m) => m[1])).toEqual(['r3', 'r4', 'back']);
   });
 });

@@ -26,6 +26,8 @@ export const SIZE_UNIT_BYTES = 1024 * 1024;
 /** Lines kept in memory while the files cannot be written. */
 export const MEMORY_LIMIT_LINES = 5000;
 const ARCHIVE_BASE = 'QuorviLogs';
+/** Lines written together in one append. */
+const BATCH_LINES = 2000;
 
 export interface RotatingLogOptions {
   readonly fileSystem: FileSystem;
@@ -46,7 +48,8 @@ interface CurrentFile {
 }
 
 interface PendingLine {
-  readonly prefixes: readonly string[];
+  /** Also copied into the day's errors file. */
+  readonly toErrors: boolean;
   readonly bytes: Uint8Array;
 }
 
@@ -64,6 +67,9 @@ export class RotatingLogFacility implements LogFacility {
   readonly #current = new Map<string, CurrentFile>();
   readonly #unwritten: PendingLine[] = [];
   #droppedLines = 0;
+  /** Lines taken so far, and lines written or dropped so far: the first ones, in order. */
+  #taken = 0;
+  #done = 0;
   #unavailableSaid = false;
   #clearedDay: string | undefined;
   readonly #clock: () => Date;
@@ -92,7 +98,9 @@ export class RotatingLogFacility implements LogFacility {
       this.#config = configuration;
       await this.#clearOldFiles();
       const early = this.#early.splice(0);
-      for (const { record, at, settle } of early) settle(await this.#write(record, at));
+      const answers = early.map(({ record, at }) => this.#take(record, at));
+      await this.#writeUnwritten();
+      early.forEach(({ settle }, i) => settle(answers[i] ?? ''));
       return (
         `configured: levels ${configuration.levels}, types ${configuration.logTypes}, ` +
         `folder ${configuration.logFolder}, ${String(configuration.singleFileSizeLimit)} MiB per file, ` +
@@ -111,7 +119,22 @@ export class RotatingLogFacility implements LogFacility {
           this.#early.shift()?.settle('dropped: too many records before the configuration');
       });
     }
-    return this.#run(() => this.#write(record, at));
+    return this.writeMany([{ record, at }]).then((answers) => answers[0] ?? '');
+  }
+
+  /**
+   * Adds records in one go. Their lines join the unwritten ones at once, and the queue's next turn
+   * writes everything waiting, so a turn whose lines an earlier turn wrote ends at once.
+   */
+  writeMany(records: readonly { record: LogRecord; at: Date }[]): Promise<string[]> {
+    if (this.#config === undefined)
+      return Promise.all(records.map(({ record, at }) => this.write(record, at)));
+    const answers = records.map(({ record, at }) => this.#take(record, at));
+    const mine = this.#taken;
+    return this.#run(async () => {
+      if (this.#done < mine) await this.#writeUnwritten();
+      return answers;
+    });
   }
 
   /** Writes whatever waits in memory and lets go of open files. */
@@ -150,35 +173,46 @@ export class RotatingLogFacility implements LogFacility {
     return types.length === 0 ? ['debugLog'] : types;
   }
 
-  async #write(record: LogRecord, at: Date): Promise<string> {
+  /** Masks and formats a record and adds its line to the unwritten ones; gives the answer. */
+  #take(record: LogRecord, at: Date): string {
     const config = this.#config as LogConfiguration;
     const message = maskSecrets(record.logMessage, this.options.knownSecrets);
     const answer = recordAnswer(record.level, record, message);
     if (!config.enabled) return `${answer} (logging is off)`;
     if (!config.levels.split(',').includes(record.level)) return `${answer} (level not written)`;
-    const line = logLine(at, record, message);
-    const prefixes = [this.#prefixes[0] ?? 'debugLog'];
-    if (config.autoExportErrors && (record.level === 'ERROR' || record.level === 'SEVERE'))
-      prefixes.push(ERRORS_FILE_PREFIX);
-    this.#unwritten.push({ prefixes, bytes: encoder.encode(line) });
-    await this.#writeUnwritten();
+    const toErrors =
+      config.autoExportErrors && (record.level === 'ERROR' || record.level === 'SEVERE');
+    this.#unwritten.push({ toErrors, bytes: encoder.encode(logLine(at, record, message)) });
+    this.#taken += 1;
+    this.#keepInMemory();
     return answer;
   }
 
   async #writeUnwritten(): Promise<void> {
-    if (this.#config === undefined) return;
+    if (this.#config === undefined || this.#unwritten.length === 0) return;
     const day = dayFolderName(this.#clock());
     if (this.#clearedDay !== day) await this.#clearOldFiles();
-    while (this.#unwritten.length > 0) {
-      const next = this.#unwritten[0] as PendingLine;
+    // Only the lines there now: lines that arrive meanwhile are left to the next turn, so a
+    // steady stream of records cannot hold back the answers of those already written.
+    let remaining = this.#unwritten.length;
+    while (remaining > 0) {
+      const batch = this.#unwritten.slice(0, Math.min(BATCH_LINES, remaining));
+      remaining -= batch.length;
       try {
-        for (const prefix of next.prefixes) await this.#append(prefix, day, next.bytes);
+        await this.#appendLines(
+          this.#prefixes[0] ?? 'debugLog',
+          day,
+          batch.map((line) => line.bytes),
+        );
+        const errors = batch.filter((line) => line.toErrors).map((line) => line.bytes);
+        if (errors.length > 0) await this.#appendLines(ERRORS_FILE_PREFIX, day, errors);
       } catch (error) {
         this.#current.clear();
-        this.#keepInMemory(reasonOf(error));
+        this.#sayUnavailable(reasonOf(error));
         return;
       }
-      this.#unwritten.shift();
+      this.#unwritten.splice(0, batch.length);
+      this.#done += batch.length;
     }
     if (this.#unavailableSaid) {
       this.#unavailableSaid = false;
@@ -187,30 +221,58 @@ export class RotatingLogFacility implements LogFacility {
     }
   }
 
-  #keepInMemory(reason: string): void {
+  /** Appends lines in as few writes as the size limit allows, moving to the next file at it. */
+  async #appendLines(prefix: string, day: string, lines: readonly Uint8Array[]): Promise<void> {
+    let file = this.#current.get(prefix);
+    if (file?.day !== day) file = await this.#openCurrent(prefix, day);
+    let chunk: Uint8Array[] = [];
+    let chunkSize = 0;
+    for (const bytes of lines) {
+      const size = file.size + chunkSize;
+      if (size > 0 && size + bytes.length > this.#limitBytes) {
+        await this.#appendChunk(file, chunk, chunkSize);
+        file = await this.#nextFile(prefix, day, file.number + 1);
+        this.#trace(`size limit reached; continuing in ${file.path}`);
+        chunk = [];
+        chunkSize = 0;
+      }
+      chunk.push(bytes);
+      chunkSize += bytes.length;
+    }
+    await this.#appendChunk(file, chunk, chunkSize);
+    this.#current.set(prefix, file);
+  }
+
+  async #appendChunk(file: CurrentFile, chunk: readonly Uint8Array[], size: number): Promise<void> {
+    if (size === 0) return;
+    const bytes = new Uint8Array(size);
+    let offset = 0;
+    for (const part of chunk) {
+      bytes.set(part, offset);
+      offset += part.length;
+    }
+    if (file.size === 0) this.#trace(`creating ${file.path}`);
+    await this.#fs.append(file.path, bytes);
+    file.size += size;
+  }
+
+  /** Lines wait in memory while the files cannot take them, the oldest dropped at the bound. */
+  #keepInMemory(): void {
     const limit = this.options.memoryLimitLines ?? MEMORY_LIMIT_LINES;
     while (this.#unwritten.length > limit) {
       this.#unwritten.shift();
       this.#droppedLines += 1;
+      this.#done += 1;
     }
+  }
+
+  #sayUnavailable(reason: string): void {
     if (this.#unavailableSaid) return;
     this.#unavailableSaid = true;
+    const limit = this.options.memoryLimitLines ?? MEMORY_LIMIT_LINES;
     this.options.trace?.(
       `log files unavailable (${reason}); keeping the newest ${String(limit)} lines in memory`,
     );
-  }
-
-  async #append(prefix: string, day: string, bytes: Uint8Array): Promise<void> {
-    let file = this.#current.get(prefix);
-    if (file?.day !== day) file = await this.#openCurrent(prefix, day);
-    if (file.size > 0 && file.size + bytes.length > this.#limitBytes) {
-      file = await this.#nextFile(prefix, day, file.number + 1);
-      this.#trace(`size limit reached; continuing in ${file.path}`);
-    }
-    if (file.size === 0) this.#trace(`creating ${file.path}`);
-    await this.#fs.append(file.path, bytes);
-    file.size += bytes.length;
-    this.#current.set(prefix, file);
   }
 
   #dayFolder(day: string): string {
