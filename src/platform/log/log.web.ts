@@ -14,7 +14,7 @@ import type {
   LogRecord,
   LogSummary,
 } from './log';
-import { MemoryLogFacility } from './log.memory';
+import type { MemoryLogFacility } from './log.memory';
 import type { LogWorkerReply, LogWorkerRequest, TimedRecord } from './logWorkerProtocol';
 
 const JOURNAL_KEY = 'quorvi.log.unwritten';
@@ -67,7 +67,8 @@ export class WebLogFacility implements LogFacility {
   #nextSeq = 1;
   #nextId = 1;
   #worker: Worker | undefined;
-  #memory: MemoryLogFacility | undefined;
+  /** The stand-in kept in memory, loaded only when the files are unavailable. */
+  #memory: Promise<MemoryLogFacility> | undefined;
   #configuration: LogConfiguration | undefined;
   #configured: Promise<string> | undefined;
   #postScheduled = false;
@@ -152,7 +153,9 @@ export class WebLogFacility implements LogFacility {
 
   #add(pending: Pending): void {
     if (this.#memory !== undefined) {
-      this.#memory.write(pending.record).then(pending.settle, pending.fail);
+      this.#memory
+        .then((memory) => memory.write(pending.record))
+        .then(pending.settle, pending.fail);
       return;
     }
     const seq = this.#nextSeq++;
@@ -215,7 +218,7 @@ export class WebLogFacility implements LogFacility {
         new Worker(new URL('./logWorker.web.ts', import.meta.url), { type: 'module' });
     } catch (error) {
       this.#useMemory(reasonOf(error));
-      return this.#memory?.configure(configuration) ?? Promise.resolve('log kept in memory');
+      return Promise.resolve(`log kept in memory (${reasonOf(error)})`);
     }
     this.#worker = worker;
     worker.addEventListener('message', (event: MessageEvent<LogWorkerReply>) => {
@@ -275,7 +278,7 @@ export class WebLogFacility implements LogFacility {
     fromMemory: (memory: MemoryLogFacility) => Promise<T>,
     pick: (reply: LogWorkerReply) => T | undefined,
   ): Promise<T> {
-    if (this.#memory !== undefined) return fromMemory(this.#memory);
+    if (this.#memory !== undefined) return fromMemory(await this.#memory);
     if (this.#worker === undefined) throw new Error('the log is not configured');
     const id = this.#nextId++;
     const reply = await new Promise<LogWorkerReply>((resolve, reject) => {
@@ -295,16 +298,20 @@ export class WebLogFacility implements LogFacility {
     this.options.console.print(
       `${this.consolePrefix}log files unavailable (${reason}); keeping the newest ${String(limit)} records in memory`,
     );
-    const memory = new MemoryLogFacility(undefined, this.options.knownSecrets);
-    this.#memory = memory;
+    const knownSecrets = this.options.knownSecrets;
+    const configuration = this.#configuration;
+    this.#memory = import('./log.memory').then(({ MemoryLogFacility }) => {
+      const memory = new MemoryLogFacility(undefined, knownSecrets);
+      if (configuration !== undefined) void memory.configure(configuration);
+      return memory;
+    });
     this.#worker?.terminate();
     this.#worker = undefined;
-    if (this.#configuration !== undefined) void memory.configure(this.#configuration);
     const pending = [...this.#pending.values()];
     this.#pending.clear();
     this.#unsent.length = 0;
     this.#batches.clear();
-    for (const entry of pending) memory.write(entry.record).then(entry.settle, entry.fail);
+    for (const entry of pending) this.#add(entry);
     for (const request of this.#requests.values()) request.reject(new Error(reason));
     this.#requests.clear();
     this.#forgetJournal();
