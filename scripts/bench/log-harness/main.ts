@@ -19,7 +19,11 @@ export interface LogBenchHarness {
 }
 
 // Console lines are left out: the app prints one per record, which the bench does not measure.
-const log = new WebLogFacility({ console: { print: () => undefined }, knownSecrets: [] });
+const log = new WebLogFacility({
+  console: { print: () => undefined },
+  knownSecrets: [],
+  workerStartDelayMs: 0,
+});
 let started: Promise<string> | undefined;
 
 function record(i: number): LogRecord {

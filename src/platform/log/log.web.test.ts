@@ -76,6 +76,7 @@ function setUp(
     console,
     knownSecrets: ['Hv7Gc3Fx9Dz2Sa5Wq8Er4Ty6Ui1Op0LkJmNb'],
     storage: storage as unknown as Storage,
+    workerStartDelayMs: 0,
     createWorker: () => {
       const worker = new InProcessWorker(
         fileSystem,

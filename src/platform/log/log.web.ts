@@ -21,6 +21,7 @@ const JOURNAL_KEY = 'quorvi.log.unwritten';
 /** Records held while the worker has not confirmed them. */
 const PENDING_LIMIT = 20_000;
 const JOURNAL_LIMIT = 2000;
+const WORKER_START_DELAY_MS = 3000;
 const LEVELS: readonly LogLevel[] = ['INFO', 'WARNING', 'ERROR', 'SEVERE'];
 
 interface Pending extends TimedRecord {
@@ -39,6 +40,8 @@ export interface WebLogOptions {
   readonly knownSecrets: readonly string[];
   readonly storage?: Storage;
   readonly createWorker?: () => Worker;
+  /** How long after the configuration the worker starts; records wait in order meanwhile. */
+  readonly workerStartDelayMs?: number;
 }
 
 function isTimedRecord(value: unknown): value is TimedRecord {
@@ -74,6 +77,8 @@ export class WebLogFacility implements LogFacility {
   #postScheduled = false;
   #journaled = false;
   #droppedSaid = false;
+  #startNow: (() => void) | undefined;
+  #startTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: WebLogOptions) {
     this.#replayJournal();
@@ -118,8 +123,23 @@ export class WebLogFacility implements LogFacility {
     if (this.#configured !== undefined)
       return Promise.resolve('already configured; the first configuration stays');
     this.#configuration = configuration;
-    this.#configured = this.#startWorker(configuration);
+    // The worker's code loads after the first screen, not beside it.
+    this.#configured = new Promise<void>((resolve) => {
+      this.#startNow = resolve;
+      this.#startTimer = setTimeout(
+        resolve,
+        this.options.workerStartDelayMs ?? WORKER_START_DELAY_MS,
+      );
+    }).then(() => this.#startWorker(configuration));
     return this.#configured;
+  }
+
+  /** Starts the worker at once, for a request that needs the files now. */
+  #startSoon(): Promise<unknown> {
+    if (this.#configured === undefined) return Promise.resolve();
+    clearTimeout(this.#startTimer);
+    this.#startNow?.();
+    return this.#configured.catch(() => undefined);
   }
 
   write(record: LogRecord): Promise<string> {
@@ -278,6 +298,8 @@ export class WebLogFacility implements LogFacility {
     fromMemory: (memory: MemoryLogFacility) => Promise<T>,
     pick: (reply: LogWorkerReply) => T | undefined,
   ): Promise<T> {
+    if (this.#configured !== undefined && this.#worker === undefined && this.#memory === undefined)
+      await this.#startSoon();
     if (this.#memory !== undefined) return fromMemory(await this.#memory);
     if (this.#worker === undefined) throw new Error('the log is not configured');
     const id = this.#nextId++;
