@@ -8,6 +8,7 @@ import { benchServer, benchSignInFlood } from '../server/bench';
 import { buildWeb } from './bench/build';
 import { scheduleForm } from './bench/forms';
 import { joinLeave100 } from './bench/joinLeave';
+import { logFacility } from './bench/logWrite';
 import { meetingList10k, seedMeetings } from './bench/meetingList';
 import { findChromium } from './chromium.mjs';
 
@@ -82,7 +83,8 @@ async function withServer<T>(
   }
 }
 
-// `tsx scripts/bench.ts list join` runs only the named parts: cold, list, forms, join, server, signin.
+// `tsx scripts/bench.ts list join` runs only the named parts: cold, list, forms, join, log, server,
+// signin.
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wanted = (part: string) => only.length === 0 || only.includes(part);
@@ -127,6 +129,10 @@ async function main(): Promise<void> {
     } finally {
       rmSync(dirname(webDir), { recursive: true, force: true });
     }
+  }
+  if (wanted('log')) {
+    if (executablePath === undefined) console.log('log: skipped (no Chromium)');
+    else print(await logFacility(executablePath));
   }
   if (wanted('server')) print(await benchServer());
   if (wanted('signin')) print(await benchSignInFlood());

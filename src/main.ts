@@ -3,6 +3,7 @@
  * order; the screens' code is fetched while the start delay runs, so the shell draws at once.
  */
 import { runStartup } from './app/startup';
+import { buildConfig } from './config';
 import { createWebConnectivityMonitor } from './platform/connectivity/connectivity.web';
 import { webConsole } from './platform/console/console.web';
 import { createWebDeviceIdentifier } from './platform/deviceId/deviceId.web';
@@ -11,7 +12,7 @@ import { withEngineAnswerDeadline } from './platform/engineChannel/engineDeadlin
 import { WebHttpTransport } from './platform/http/http.web';
 import { createWebSingleInstanceLock } from './platform/instance/instance.web';
 import { createWebKeyValueStore } from './platform/keyValue/keyValue.web';
-import { MemoryLogFacility } from './platform/log/log.memory';
+import { WebLogFacility } from './platform/log/log.web';
 import { connectBrowserBack } from './platform/navigation/browserBack.web';
 import { Navigator } from './platform/navigation/Navigator';
 import { createWebPermissionRequester } from './platform/permissions/permissions.web';
@@ -29,7 +30,7 @@ function isInsecureOrigin(): boolean {
   );
 }
 
-function createWebPlatform(): Platform {
+function createWebPlatform(log: WebLogFacility): Platform {
   return {
     keyValueStore: createWebKeyValueStore(),
     sqlOpener: createWebSqlOpener(),
@@ -39,7 +40,7 @@ function createWebPlatform(): Platform {
     permissions: createWebPermissionRequester(),
     urlOpener: createWebUrlOpener(),
     console: webConsole,
-    log: new MemoryLogFacility(),
+    log,
     engineTransport: withEngineAnswerDeadline(new WebEngineChannelTransport()),
     http: new WebHttpTransport(),
     secrets: createWebSecretSealer(),
@@ -84,7 +85,13 @@ async function main(): Promise<void> {
   const launchPath = location.pathname;
   const launch = screens.then((module) => module.prepareLaunch(launchPath)).catch(() => undefined);
   screens.then((module) => module.warmUp()).catch(() => undefined);
-  const platform = createWebPlatform();
+  // The log listens first, so a crash anywhere in start-up is recorded.
+  const log = new WebLogFacility({
+    console: webConsole,
+    knownSecrets: [buildConfig.apiSecret, buildConfig.engineAppSecret, buildConfig.engineJwtToken],
+  });
+  log.connect(window);
+  const platform = createWebPlatform(log);
   await runStartup(platform, (startup) => {
     void Promise.all([screens, launch]).then(
       ([module, createLaunch]) => {

@@ -1,6 +1,12 @@
 import type { DebugConsole } from '../platform/console/console';
 import type { KeyValueContainer, StoredValue } from '../platform/keyValue/keyValue';
-import type { LogConfiguration, LogFacility, LogLevel } from '../platform/log/log';
+import type {
+  LogArchive,
+  LogConfiguration,
+  LogFacility,
+  LogLevel,
+  LogSummary,
+} from '../platform/log/log';
 import type { RecordLogger } from '../platform/log/logger';
 import type { ToastFacility } from '../platform/toast/toast';
 import type { TextCatalogue } from './texts/TextCatalogue';
@@ -90,6 +96,16 @@ export class CommonCalls implements RecordLogger {
 
   logUserNotFound(): void {
     this.logWarning('sdkInit', 'autoLoginFailed', 'user not found');
+  }
+
+  /** Packs the newest days of the log into a zip for the user to hand to support. */
+  exportLogs(): Promise<LogArchive> {
+    return this.deps.log.exportArchive();
+  }
+
+  /** How many log files the device holds and their bytes. */
+  logSummary(): Promise<LogSummary> {
+    return this.deps.log.summary();
   }
 
   readValue(key: string): StoredValue | undefined {

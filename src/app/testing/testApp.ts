@@ -18,7 +18,7 @@ import { CookieJar } from '../../platform/http/cookieJar';
 import { NodeHttpTransport } from '../../platform/http/http.node';
 import { FakeKeyValueStore } from '../../platform/keyValue/keyValue.fake';
 import type { StoredValue } from '../../platform/keyValue/keyValue';
-import type { LogRecord } from '../../platform/log/log';
+import type { LogFacility, LogRecord } from '../../platform/log/log';
 import { MemoryLogFacility } from '../../platform/log/log.memory';
 import { Navigator } from '../../platform/navigation/Navigator';
 import type { PermissionAnswer } from '../../platform/permissions/permissions';
@@ -57,6 +57,8 @@ export interface TestPlatformOptions {
   readonly databaseDir?: string;
   /** The browser's cookies, to share between runs of the app; default an empty jar. */
   readonly cookies?: CookieJar;
+  /** A real log facility that every record is also handed to (the records stay readable). */
+  readonly logFiles?: LogFacility;
 }
 
 /** The fakes behind a test platform, for the test to drive and inspect. */
@@ -90,7 +92,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const databaseDir = options.databaseDir ?? mkdtempSync(join(tmpdir(), 'quorvi-test-'));
   const toasts = new FakeToastFacility();
   const console = new FakeConsole();
-  const log = new MemoryLogFacility();
+  const log = new MemoryLogFacility(options.logFiles);
   const transport = new FakeEngineChannelTransport();
   const engine = new ScriptedEngine(transport, options.engineScript ?? {});
   const connectivity = new FakeConnectivityMonitor();

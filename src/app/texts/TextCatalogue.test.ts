@@ -65,7 +65,8 @@ describe('lookupText', () => {
     const insecureOrigin = ['title.insecure_origin', 'message.insecure_origin'];
     const invitations = Object.keys(zhCN).filter((key) => /^(invite|scan)\./.test(key));
     expect(invitations).toHaveLength(17);
-    const additions = [...insecureOrigin, ...invitations, 'btn.close'];
+    const logExport = ['profile.export_logs', 'profile.log_summary'];
+    const additions = [...insecureOrigin, ...invitations, 'btn.close', ...logExport];
     expect(Object.keys(zhCN).filter((key) => !additions.includes(key))).toHaveLength(96);
     expect(Object.keys(zhCN)).toEqual(expect.arrayContaining(additions));
     expect(Object.keys(enUS)).toEqual(Object.keys(zhCN));

@@ -119,6 +119,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   'scan.title': '扫描会议二维码',
   'scan.camera_unavailable': '无法使用摄像头：请允许访问摄像头，或手动输入会议号',
   'scan.not_a_meeting': '这不是会议二维码',
+  'profile.export_logs': '导出日志',
+  'profile.log_summary': '日志：{files} 个文件，{size}',
 };
 
 export const enUS: Readonly<Record<string, string>> = {
@@ -242,4 +244,6 @@ export const enUS: Readonly<Record<string, string>> = {
   'scan.title': 'Scan a meeting QR code',
   'scan.camera_unavailable': 'Camera unavailable: allow camera access or type the meeting number',
   'scan.not_a_meeting': 'This is not a meeting QR code',
+  'profile.export_logs': 'Export logs',
+  'profile.log_summary': 'Log: {files} files, {size}',
 };

@@ -1,5 +1,5 @@
-/** The level of a log record. */
-export type LogLevel = 'INFO' | 'WARNING' | 'ERROR';
+/** The level of a log record; SEVERE is kept for crashes. */
+export type LogLevel = 'INFO' | 'WARNING' | 'ERROR' | 'SEVERE';
 
 /** One structured log record. */
 export interface LogRecord {
@@ -36,6 +36,22 @@ export interface LogConfiguration {
   readonly enabled: boolean;
 }
 
+/** A zip of the newest days' log files, ready to hand to the user. */
+export interface LogArchive {
+  readonly fileName: string;
+  readonly bytes: Uint8Array;
+  /** Log files packed. */
+  readonly files: number;
+  /** Lines left out because they still looked like a secret. */
+  readonly withheldLines: number;
+}
+
+/** How much the log holds on the device. */
+export interface LogSummary {
+  readonly files: number;
+  readonly bytes: number;
+}
+
 /** The rotating log-file facility. */
 export interface LogFacility {
   /** The fixed console prefix that names the facility. */
@@ -44,4 +60,8 @@ export interface LogFacility {
   configure(configuration: LogConfiguration): Promise<string>;
   /** Takes one record and resolves with the facility's answer text. */
   write(record: LogRecord): Promise<string>;
+  /** Packs the newest days' files into a zip (also kept in the export folder). */
+  exportArchive(): Promise<LogArchive>;
+  /** Counts the log files and their bytes. */
+  summary(): Promise<LogSummary>;
 }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +12,7 @@ import type { Locale } from '../../app/texts/TextCatalogue';
 import { useController } from '../ControllerContext';
 import { useScreenContext } from '../shell/ScreenContext';
 import { AvatarView } from './AvatarView';
+import { handOverArchive, sizeText } from './logExport';
 
 const RED = '#F44336';
 
@@ -28,12 +29,70 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+/** The log export at the foot of the tab, with how much the log holds. */
+function LogExport() {
+  const { common } = useController();
+  const [summary, setSummary] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+
+  const refresh = useCallback(() => {
+    common.logSummary().then(
+      ({ files, bytes }) => {
+        setSummary(
+          common
+            .lookupText('profile.log_summary')
+            .replace('{files}', String(files))
+            .replace('{size}', sizeText(bytes)),
+        );
+      },
+      () => setSummary(undefined),
+    );
+  }, [common]);
+
+  useEffect(refresh, [refresh]);
+
+  const exportLogs = (): void => {
+    setBusy(true);
+    common
+      .exportLogs()
+      .then(async (archive) => {
+        if (archive.withheldLines > 0)
+          common.console.print(
+            `log export: ${String(archive.withheldLines)} lines withheld that looked like secrets`,
+          );
+        await handOverArchive(archive);
+      })
+      .catch((failure: unknown) => {
+        common.showNoticeWithDetail('profile.export_logs', String(failure));
+      })
+      .finally(() => {
+        setBusy(false);
+        refresh();
+      });
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px' }}>
+      <Button variant="text" disabled={busy} onClick={exportLogs}>
+        {common.lookupText('profile.export_logs')}
+      </Button>
+      {summary !== undefined && (
+        <Typography variant="body2" color="text.secondary">
+          {summary}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
 function ProfileTabView() {
   const controller = useController();
   const screen = useScreenContext();
   const { common, navigator, notices } = controller.services;
   const user = controller.state.currentUser;
   const locale = controller.locale;
+  // The rows are redrawn for a new user or locale, and the picture is fetched again with them.
+  const redraw = useMemo(() => ({ user, locale }), [user, locale]);
 
   const chooseLocale = (key: string): void => {
     const chosen = controller.supportedLocales.find((candidate) => localeKey(candidate) === key);
@@ -46,7 +105,9 @@ function ProfileTabView() {
   };
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflowY: 'auto' }}
+    >
       <AppBar position="static" elevation={1}>
         <Toolbar>
           <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
@@ -59,10 +120,12 @@ function ProfileTabView() {
           <Typography>{user.email ?? ''}</Typography>
         </Row>
         <Row label={common.lookupText('profile.display_name')}>
-          <Typography>{`${user.firstName ?? ''} ${user.lastName ?? ''}`}</Typography>
+          <Typography sx={{ whiteSpace: 'pre' }}>
+            {`${user.firstName ?? ''} ${user.lastName ?? ''}`}
+          </Typography>
         </Row>
         <Row label={common.lookupText('profile.avatar')}>
-          <AvatarView url={user.picUrl ?? ''} />
+          <AvatarView url={user.picUrl ?? ''} width={48} height={48} redraw={redraw} />
         </Row>
         <Row label={common.lookupText('language.settings')}>
           <Select
@@ -91,6 +154,7 @@ function ProfileTabView() {
         <Button
           variant="contained"
           disableElevation
+          fullWidth
           onClick={() => {
             notices.showConfirmDialog(
               common.lookupText('btn.cancel'),
@@ -114,6 +178,7 @@ function ProfileTabView() {
         >
           {common.lookupText('btn.exit_app')}
         </Button>
+        <LogExport />
       </Box>
     </Box>
   );
