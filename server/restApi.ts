@@ -147,6 +147,10 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     if (!user) return notSignedIn();
     if (user.id !== userId) return userNotFound();
     const holder = devices.report(user, { deviceId, deviceOs, keepLogin, needLogout });
+    const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+    if (keepLogin && deviceId !== '' && holder.deviceId === deviceId && token !== undefined) {
+      sessions.endOthers(user.id, token);
+    }
     return { device_id: holder.deviceId, device_os: holder.deviceOs };
   });
 

@@ -33,6 +33,20 @@ async function listsWith(server: RunningServer, cookie: string, hostId: string) 
   return answer.json.meetings !== undefined;
 }
 
+type Session = Awaited<ReturnType<RunningServer['signIn']>>;
+
+/** Reports the device as the app's keep-alive does; answers the device that holds the account. */
+async function holdDevice(session: Session, deviceId: string): Promise<unknown> {
+  const answer = await session.api('/user/login/device', [
+    ['user_id', session.userId],
+    ['device_os', 'android'],
+    ['device_id', deviceId],
+    ['need_logout', 'false'],
+    ['keep_login', 'true'],
+  ]);
+  return answer.json.device_id;
+}
+
 describe('the session', () => {
   it('is a 256-bit token in an HttpOnly, SameSite=Strict cookie for the whole site', async () => {
     running = await startServer();
@@ -48,7 +62,7 @@ describe('the session', () => {
     expect((await signInAnswer(running)).headers.get('set-cookie')).toMatch(/; Secure$/);
   });
 
-  it('lasts 30 days from its last use, and a new sign-in ends the earlier one', async () => {
+  it('lasts 30 days from its last use, and a new sign-in that takes the device ends the earlier one', async () => {
     running = await startServer();
     const first = await running.signIn(DEMO_HOST);
     running.clock.advance(29 * DAY);
@@ -57,11 +71,22 @@ describe('the session', () => {
     expect(await listsWith(running, first.cookie, first.userId)).toBe(true);
 
     const second = await running.signIn(DEMO_HOST);
+    await holdDevice(second, 'phone-A');
     expect(await listsWith(running, first.cookie, first.userId)).toBe(false);
     expect(await listsWith(running, second.cookie, first.userId)).toBe(true);
 
     running.clock.advance(30 * DAY);
     expect(await listsWith(running, second.cookie, first.userId)).toBe(false);
+  });
+
+  it('survives a sign-in elsewhere that the device rule refuses', async () => {
+    running = await startServer();
+    const holder = await running.signIn(DEMO_HOST);
+    await holdDevice(holder, 'phone-A');
+    const refused = await running.signIn(DEMO_HOST);
+    expect(await holdDevice(refused, 'phone-B')).toBe('phone-A');
+    expect(await listsWith(running, holder.cookie, holder.userId)).toBe(true);
+    expect(await holdDevice(holder, 'phone-A')).toBe('phone-A');
   });
 
   it('renews the cookie as it is used, so the browser keeps it as long as the server does', async () => {

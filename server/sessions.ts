@@ -20,16 +20,15 @@ export interface ResolvedSession {
 
 /**
  * Signed-in sessions. The browser holds a random 256-bit token; the table holds only its hash.
- * A session lasts 30 days from its last use, and a user has at most one.
+ * A session lasts 30 days from its last use; the one that takes the user's device ends the others.
  */
 export class SessionStore {
   private readonly insert;
   private readonly byHash;
   private readonly touch;
   private readonly dropHash;
-  private readonly dropUser;
+  private readonly dropOthers;
   private readonly dropExpired;
-  private readonly replaceSessions: (hash: string, userId: string, now: number) => void;
 
   constructor(
     db: Db,
@@ -41,21 +40,26 @@ export class SessionStore {
     this.byHash = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?');
     this.touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.dropHash = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.dropUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+    this.dropOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
     this.dropExpired = db.prepare('DELETE FROM sessions WHERE last_used_at <= ?');
-    this.replaceSessions = db.transaction((hash: string, userId: string, now: number) => {
-      this.dropUser.run(userId);
-      this.insert.run(hash, userId, now, now);
-    });
   }
 
-  /** Starts a session for the user, ending his earlier ones; answers the token for the cookie. */
+  /**
+   * Starts a session for the user; answers the token for the cookie. His earlier sessions end
+   * only once this one holds his device (`endOthers`): a sign-in that the device rule then
+   * refuses must not cut off the device that holds the account.
+   */
   start(userId: string): string {
     const token = randomToken(32);
     const now = this.clock();
     this.dropExpired.run(now - SESSION_LIFETIME_MS);
-    this.replaceSessions(hashOf(token), userId, now);
+    this.insert.run(hashOf(token), userId, now, now);
     return token;
+  }
+
+  /** Ends every session of the user but the one of this token. */
+  endOthers(userId: string, token: string): void {
+    this.dropOthers.run(userId, hashOf(token));
   }
 
   /** The live session of a token, its last use moved on; undefined for an unknown or lapsed one. */
