@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { card, leaveMeeting, pressBack, shownPage, signInNewHost } from './host';
 
@@ -165,6 +165,29 @@ test.describe('the meeting detail page', () => {
 
     await pressBack(page);
     await expect(detail(page).getByText('Morning sync')).toBeVisible();
+  });
+
+  test('shows its button labels, and the confirm dialog’s, as the texts write them', async ({
+    app,
+    backend,
+  }) => {
+    const { page } = app;
+    const host = await signInNewHost(app, backend, [{ topic: 'Review' }]);
+    const [review] = host.meetings;
+    if (review === undefined) throw new Error();
+    await card(page, review).click();
+    await expect(detail(page).getByRole('button', { name: 'Delete' })).toBeVisible();
+    // innerText is what is drawn, capitals of a text transform included
+    const drawn = (buttons: Locator) =>
+      buttons.evaluateAll((all) => all.map((button) => (button as HTMLElement).innerText.trim()));
+    expect((await drawn(detail(page).getByRole('button'))).slice(1, 4)).toEqual([
+      'Start Meeting',
+      'Edit Meeting',
+      'Delete',
+    ]);
+    await detail(page).getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByRole('dialog').getByRole('button', { name: 'Yes' })).toBeVisible();
+    expect(await drawn(page.getByRole('dialog').getByRole('button'))).toEqual(['No', 'Yes']);
   });
 
   test('a refused delete shows its notice and keeps the list as it was', async ({
