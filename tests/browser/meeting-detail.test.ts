@@ -190,6 +190,28 @@ test.describe('the meeting detail page', () => {
     expect(await drawn(page.getByRole('dialog').getByRole('button'))).toEqual(['No', 'Yes']);
   });
 
+  test('shows the offline strip inside the page margin, directly above the rows', async ({
+    app,
+    backend,
+    context,
+  }) => {
+    const { page } = app;
+    const host = await signInNewHost(app, backend, [{ topic: 'Review' }]);
+    const [review] = host.meetings;
+    if (review === undefined) throw new Error();
+    await card(page, review).click();
+    await context.setOffline(true);
+    const strip = detail(page).getByTestId('connection-banner');
+    await expect(strip).toBeVisible();
+    const bar = await detail(page).getByRole('banner').boundingBox();
+    const box = await strip.boundingBox();
+    const topic = await detail(page).getByRole('group', { name: 'Topic' }).boundingBox();
+    await context.setOffline(false);
+    expect(box?.x).toBe(16);
+    expect(box && bar && box.y - (bar.y + bar.height)).toBe(16);
+    expect(box && topic && topic.y - (box.y + box.height)).toBe(0);
+  });
+
   test('a refused delete shows its notice and keeps the list as it was', async ({
     app,
     backend,

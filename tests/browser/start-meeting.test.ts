@@ -56,6 +56,27 @@ test.describe('the start-meeting screen', () => {
     await expect.poll(() => instantMeetings().length).toBe(2);
   });
 
+  test('shows the offline strip inside the page margin, directly above the switches', async ({
+    app,
+    backend,
+    context,
+  }) => {
+    const { page } = app;
+    await signInNewHost(app, backend, []);
+    await openStartScreen(page);
+    await context.setOffline(true);
+    const strip = startScreen(page).getByTestId('connection-banner');
+    await expect(strip).toBeVisible();
+    const bar = await startScreen(page).getByRole('banner').boundingBox();
+    const box = await strip.boundingBox();
+    const video = await startScreen(page).getByText('Enable Video').boundingBox();
+    await context.setOffline(false);
+    expect(box?.x).toBe(20);
+    expect(box && bar && box.y - (bar.y + bar.height)).toBe(20);
+    // the switch row is taller than its label, which sits in the row's middle
+    expect(box && video && video.y - (box.y + box.height)).toBeLessThan(12);
+  });
+
   test('starts under the PMI without creating a meeting, and both switches outlive the screen', async ({
     app,
     backend,

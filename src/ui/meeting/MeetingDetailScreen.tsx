@@ -47,8 +47,11 @@ function MeetingDetailScreen({ entry }: { entry: PageEntry }): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <TitleBar title={text('meeting.detail')} onBack={close} />
-      <ConnectionBanner offline={state.offline} text={text('toast.connection_error')} />
       <Box sx={{ m: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+        {/* the strip stands directly above the rows: the column's gaps follow the rows only */}
+        <Box sx={{ mb: '-16px' }}>
+          <ConnectionBanner offline={state.offline} text={text('toast.connection_error')} />
+        </Box>
         <Row label={text('text.meeting_topic')} value={meeting.topic ?? ''} />
         <Row label={text('meeting.number')} value={meeting.number} />
         {meeting.startTimeText !== '' && meeting.startTime !== undefined && (

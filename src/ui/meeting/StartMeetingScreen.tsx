@@ -33,8 +33,8 @@ function StartMeetingScreen(): ReactNode {
           services.navigator.close(screen.pageId);
         }}
       />
-      <ConnectionBanner offline={state.offline} text={text('toast.connection_error')} />
       <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column' }}>
+        <ConnectionBanner offline={state.offline} text={text('toast.connection_error')} />
         <SwitchRow
           label={text('switch.enable_video')}
           checked={state.startWithVideo}
