@@ -28,6 +28,34 @@ test.describe('the home screen', () => {
     await expect(cards).toHaveCount(3);
   });
 
+  test('shows a ring of stroke 4 until the first list answer, then the list', async ({
+    app,
+    backend,
+  }) => {
+    const { page } = app;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/meeting/list', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signInNewHost(app, backend, []);
+    const ring = shownPage(page, '/main').getByRole('progressbar');
+    await expect(ring).toBeVisible();
+    // the ring turns, so its drawn width is read from the untransformed layout box
+    const stroke = await ring.evaluate((root: HTMLElement) => {
+      const svg = root.querySelector('svg');
+      const circle = root.querySelector('circle');
+      if (svg === null || circle === null) return 0;
+      const scale = root.offsetWidth / svg.viewBox.baseVal.width;
+      return parseFloat(getComputedStyle(circle).strokeWidth) * scale;
+    });
+    expect(stroke).toBeCloseTo(4, 5);
+    release();
+    await expect(shownPage(page, '/main').getByText('No scheduled meetings')).toBeVisible();
+    await expect(ring).toHaveCount(0);
+  });
+
   test('a second tap before the page has covered the list opens nothing more', async ({
     app,
     backend,

@@ -20,6 +20,9 @@ import { MeetingList } from './MeetingList';
 
 const AMBER = '#FFC107';
 const BLUE = '#2196F3';
+// The toolkit draws its ring in a 44-unit box scaled to the ring's size: 4.4 of 44 at 40 is 4.
+const SPINNER_SIZE = 40;
+const SPINNER_THICKNESS = (4 * 44) / SPINNER_SIZE;
 
 function ActionButton({
   label,
@@ -66,7 +69,7 @@ function MeetingListTabView() {
     if (controller.meetingsLoading) {
       return (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress thickness={4} />
+          <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} />
         </Box>
       );
     }
