@@ -72,8 +72,9 @@ async function forward(
 ): Promise<FastifyReply> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), limitMs);
+  // The response's close, not the request's: the request closes as soon as its body is read.
   const onClose = (): void => abort.abort();
-  request.raw.once('close', onClose);
+  reply.raw.once('close', onClose);
   try {
     const response = await fetch(target, { ...init, signal: abort.signal });
     const text = await response.text();
@@ -83,13 +84,13 @@ async function forward(
       .header('cache-control', 'no-store')
       .send(text);
   } catch {
-    if (reply.sent || request.raw.destroyed) return reply;
+    if (reply.sent || reply.raw.destroyed) return reply;
     return reply
       .status(502)
       .send({ janus: 'error', error: { code: 502, reason: 'The media server did not answer' } });
   } finally {
     clearTimeout(timer);
-    request.raw.off('close', onClose);
+    reply.raw.off('close', onClose);
   }
 }
 
