@@ -27,6 +27,8 @@ export interface MediaConfig {
 const MEETING_NUMBER = /^\d{5,}$/;
 const VIDEOROOM = 'janus.plugin.videoroom';
 const WRONG_PIN = 433;
+/** A required element is missing: for a join, the PIN of a room that has one. */
+const MISSING_ELEMENT = 429;
 const NO_SUCH_ROOM = 426;
 const PREPARE_TIMEOUT_MS = 10_000;
 const VIDEO_CONSTRAINTS: MediaTrackConstraints = {
@@ -306,8 +308,10 @@ class JanusMeeting implements RunningMeeting {
     const event = message.videoroom;
     if (typeof message.error_code === 'number') {
       if (!this.#joined) {
+        const pinMissing =
+          message.error_code === MISSING_ELEMENT && String(message.error).includes('pin');
         this.#fail(
-          message.error_code === WRONG_PIN
+          message.error_code === WRONG_PIN || pinMissing
             ? FAILURES.wrongPassword
             : message.error_code === NO_SUCH_ROOM
               ? FAILURES.noSuchMeeting

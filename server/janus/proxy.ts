@@ -64,13 +64,14 @@ function refuse(reply: FastifyReply, body: unknown, reason: string): FastifyRepl
 }
 
 async function forward(
-  request: FastifyRequest,
+  inFlight: Set<AbortController>,
   reply: FastifyReply,
   target: string,
   init: RequestInit,
   limitMs: number,
 ): Promise<FastifyReply> {
   const abort = new AbortController();
+  inFlight.add(abort);
   const timer = setTimeout(() => abort.abort(), limitMs);
   // The response's close, not the request's: the request closes as soon as its body is read.
   const onClose = (): void => abort.abort();
@@ -90,11 +91,18 @@ async function forward(
       .send({ janus: 'error', error: { code: 502, reason: 'The media server did not answer' } });
   } finally {
     clearTimeout(timer);
+    inFlight.delete(abort);
     reply.raw.off('close', onClose);
   }
 }
 
 export async function registerJanusProxy(app: FastifyInstance, link: JanusLink): Promise<void> {
+  // Long polls would hold a closing server open for half a minute.
+  const inFlight = new Set<AbortController>();
+  app.addHook('preClose', (done) => {
+    for (const abort of inFlight) abort.abort();
+    done();
+  });
   const post =
     (level: 'root' | 'session' | 'handle') =>
     async (request: FastifyRequest, reply: FastifyReply) => {
@@ -107,7 +115,7 @@ export async function registerJanusProxy(app: FastifyInstance, link: JanusLink):
       if (refusal !== undefined) return refuse(reply, body, refusal);
       const path = ids.map((id) => `/${id}`).join('');
       return forward(
-        request,
+        inFlight,
         reply,
         link.apiUrl + path,
         {
@@ -134,7 +142,7 @@ export async function registerJanusProxy(app: FastifyInstance, link: JanusLink):
       if (maxev !== undefined && /^\d{1,3}$/.test(maxev)) query.set('maxev', maxev);
       query.set('rid', String(Date.now()));
       return forward(
-        request,
+        inFlight,
         reply,
         `${link.apiUrl}/${request.params.session}?${query.toString()}`,
         { method: 'GET' },

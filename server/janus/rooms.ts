@@ -40,10 +40,19 @@ export class JanusRooms {
   /** Creates the room when missing, otherwise sets its PIN; "" means no PIN. */
   async ensure(room: string, pin: string): Promise<void> {
     await this.withVideoRoom(async (send) => {
-      const exists = await send({ request: 'exists', room });
-      if (exists.exists === true) {
+      const exists = (await send({ request: 'exists', room })).exists === true;
+      if (exists && pin !== '') {
         await send({ request: 'edit', room, secret: this.link.adminKey, new_pin: pin });
         return;
+      }
+      if (exists) {
+        // Janus edits a PIN but cannot remove one: a room that has one is made anew.
+        const listed = await send({ request: 'list', admin_key: this.link.adminKey });
+        const entry = (Array.isArray(listed.list) ? listed.list : [])
+          .filter(isRecord)
+          .find((candidate) => String(candidate.room) === room);
+        if (entry?.pin_required !== true) return;
+        await send({ request: 'destroy', room, secret: this.link.adminKey });
       }
       await send({
         request: 'create',

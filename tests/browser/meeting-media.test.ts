@@ -216,12 +216,12 @@ test.describe('real meetings through Janus', () => {
     browser,
     media,
   }) => {
-    const number = await meetingFor(media, 'pin-4242');
+    const number = await meetingFor(media, '4242');
     const names = ['Ada One', 'Ben Two', 'Cy Three', 'Di Four'];
     const pages: Page[] = [];
     for (const name of names.slice(0, 2)) {
       const page = await newParticipant(browser);
-      await join(page, media, number, name, 'pin-4242');
+      await join(page, media, number, name, '4242');
       pages.push(page);
     }
     await Promise.all(
@@ -234,7 +234,7 @@ test.describe('real meetings through Janus', () => {
     );
     for (const name of names.slice(2)) {
       const page = await newParticipant(browser);
-      await join(page, media, number, name, 'pin-4242');
+      await join(page, media, number, name, '4242');
       pages.push(page);
     }
     await Promise.all(
@@ -293,7 +293,7 @@ test.describe('real meetings through Janus', () => {
   });
 
   test('Janus refuses a wrong PIN even when the app is skipped', async ({ browser, media }) => {
-    const number = await meetingFor(media, 'right-pin');
+    const number = await meetingFor(media, '7788');
     const page = await newParticipant(browser);
     await page.goto(media.url);
     await expect(page.getByRole('heading', { name: 'Join meeting' })).toBeVisible();
