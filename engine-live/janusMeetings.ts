@@ -15,6 +15,7 @@ import {
   type RunningMeeting,
 } from '../engine-sim/engine';
 import { RoomView } from './roomView';
+import { SpeakingMeter } from './speaking';
 
 export interface MediaConfig {
   /** Absolute address of the Janus client API. */
@@ -112,6 +113,7 @@ class JanusMeeting implements RunningMeeting {
   readonly #launch: Launch;
   readonly #reporter: MeetingReporter;
   readonly #view = new RoomView();
+  readonly #speaking = new SpeakingMeter((id, speaking) => this.#view.setSpeaking(id, speaking));
   readonly #remotes = new Map<string, Remote>();
   #over = false;
   #joined = false;
@@ -336,11 +338,6 @@ class JanusMeeting implements RunningMeeting {
       if (leaving !== undefined && leaving !== 'ok') this.#forget(leaving);
       const unpublished = idOf(message.unpublished);
       if (unpublished !== undefined && unpublished !== 'ok') this.#unsubscribe(unpublished);
-    } else if (event === 'talking' || event === 'stopped-talking') {
-      const id = idOf(message.id);
-      if (id !== undefined) {
-        this.#view.setSpeaking(id === this.#ownId ? 'own' : id, event === 'talking');
-      }
     } else if (event === 'destroyed') {
       this.#teardown();
       this.#view.close();
@@ -400,6 +397,7 @@ class JanusMeeting implements RunningMeeting {
         oncleanup: () => {
           remote.stream = new MediaStream();
           this.#view.showMedia(id, undefined, false);
+          this.#speaking.watch(id, undefined);
         },
       });
     } catch {
@@ -429,7 +427,9 @@ class JanusMeeting implements RunningMeeting {
     }
     if (on && !stream.getTracks().includes(track)) stream.addTrack(track);
     const videoOn = stream.getVideoTracks().some((video) => video.readyState === 'live');
-    this.#view.showMedia(id, stream.getTracks().length > 0 ? stream : undefined, videoOn);
+    const shown = stream.getTracks().length > 0 ? stream : undefined;
+    this.#view.showMedia(id, shown, videoOn);
+    this.#speaking.watch(id, shown);
   }
 
   #unsubscribe(id: string): void {
@@ -439,6 +439,7 @@ class JanusMeeting implements RunningMeeting {
     remote.handle = undefined;
     remote.stream = new MediaStream();
     this.#view.showMedia(id, undefined, false);
+    this.#speaking.watch(id, undefined);
   }
 
   #forget(id: string): void {
@@ -511,6 +512,7 @@ class JanusMeeting implements RunningMeeting {
     }
     this.#audio = audio;
     this.#microphoneOn = true;
+    this.#showOwnVideo();
     this.#drawControls();
     if (!this.#joined) return;
     if (this.#published) {
@@ -559,6 +561,7 @@ class JanusMeeting implements RunningMeeting {
   #showOwnVideo(): void {
     const video = this.#video;
     this.#view.showMedia('own', video && new MediaStream([video]), video !== undefined);
+    this.#speaking.watch('own', this.#audio && new MediaStream([this.#audio]));
   }
 
   #drawControls(): void {
@@ -589,6 +592,7 @@ class JanusMeeting implements RunningMeeting {
 
   #teardown(): void {
     this.#over = true;
+    this.#speaking.close();
     this.#answered?.();
     stopTrack(this.#audio);
     stopTrack(this.#video);

@@ -21,6 +21,8 @@ export interface JanusLink {
 }
 
 export interface RunningJanus extends JanusLink {
+  /** The process id, for measurements. */
+  readonly pid: number | undefined;
   /** Stops the process and removes its configuration folder. */
   stop(): Promise<void>;
 }
@@ -149,5 +151,5 @@ export async function startJanus(options: JanusStartOptions = {}): Promise<Runni
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { ...link, stop };
+  return { ...link, pid: child.pid, stop };
 }

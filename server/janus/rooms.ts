@@ -67,9 +67,6 @@ export class JanusRooms {
         videocodec: 'vp8',
         audiocodec: 'opus',
         notify_joining: true,
-        audiolevel_event: true,
-        audio_active_packets: 25,
-        audio_level_average: 60,
       });
     });
   }

@@ -11,7 +11,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { buildServer, type QuorviServer } from '../../server/app';
-import { startJanus, type RunningJanus } from '../../server/janus/process';
+import { findJanusBinary, startJanus, type RunningJanus } from '../../server/janus/process';
 
 interface MediaBackend {
   readonly url: string;
@@ -211,6 +211,7 @@ function meetingFor(media: MediaBackend, password: string): Promise<string> {
 
 test.describe('real meetings through Janus', () => {
   test.describe.configure({ timeout: 120_000 });
+  test.skip(findJanusBinary() === undefined, 'Janus is not installed (apt-get install -y janus)');
 
   test('two and then four participants see and hear every other one', async ({
     browser,
@@ -359,5 +360,46 @@ test.describe('real meetings through Janus', () => {
     await expect(tile.getByText('NC', { exact: true })).toBeVisible();
     await expect(tile.locator('video')).toBeHidden();
     await Promise.all([seer.context().close(), blind.context().close()]);
+  });
+
+  test('the toggles reach the others: video off shows initials, back on shows video; speaking is marked', async ({
+    browser,
+    media,
+  }) => {
+    const number = await meetingFor(media, '');
+    const watcher = await newParticipant(browser);
+    const actor = await newParticipant(browser);
+    await join(watcher, media, number, 'Wat Cher');
+    await join(actor, media, number, 'Act Or');
+    await expectToSeeAndHear(watcher, ['Act Or']);
+    const tile = watcher.locator('[data-participant="remote"]');
+    await expect(tile).toHaveAttribute('data-speaking', 'true', { timeout: 15_000 });
+
+    await actor.getByRole('button', { name: 'Stop video' }).click();
+    await expect(actor.getByRole('button', { name: 'Start video' })).toBeVisible();
+    await expect(tile.locator('video')).toBeHidden({ timeout: 15_000 });
+    await expect(tile.getByText('AO', { exact: true })).toBeVisible();
+    await expect
+      .poll(() =>
+        actor.evaluate(() =>
+          (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks
+            .filter((track) => track.kind === 'video')
+            .every((track) => track.readyState === 'ended'),
+        ),
+      )
+      .toBe(true);
+
+    await actor.getByRole('button', { name: 'Start video' }).click();
+    await expect(tile.locator('video')).toBeVisible({ timeout: 15_000 });
+    await expect
+      .poll(async () => (await remoteMedia(watcher)).map((m) => m.width > 0 && m.newFrames > 0), {
+        timeout: 15_000,
+      })
+      .toEqual([true]);
+
+    await actor.getByRole('button', { name: 'Mute microphone' }).click();
+    await expect(actor.getByRole('button', { name: 'Unmute microphone' })).toBeVisible();
+    await expect(tile).toHaveAttribute('data-speaking', 'false', { timeout: 15_000 });
+    await Promise.all([watcher.context().close(), actor.context().close()]);
   });
 });
