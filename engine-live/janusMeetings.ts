@@ -18,7 +18,7 @@ import { RoomView } from './roomView';
 import { SpeakingMeter } from './speaking';
 
 export interface MediaConfig {
-  /** Absolute address of the Janus client API. */
+  /** Absolute address of the Janus client API, unless the backend places a room elsewhere. */
   readonly server: string;
   /** Where the backend readies rooms. */
   readonly prepareUrl: string;
@@ -104,6 +104,8 @@ interface Remote {
 }
 
 interface Room {
+  /** The Janus client API that holds the room. */
+  readonly server: string;
   readonly room: string;
   readonly pin: string;
 }
@@ -173,7 +175,7 @@ class JanusMeeting implements RunningMeeting {
     if (this.#over) return;
     this.#room = room;
     await initJanus();
-    const janus = await this.#openSession();
+    const janus = await this.#openSession(room.server);
     if (this.#over) {
       janus.destroy({ cleanupHandles: true, notifyDestroyed: false });
       return;
@@ -218,7 +220,14 @@ class JanusMeeting implements RunningMeeting {
       throw new MeetingFailure(FAILURES.unavailable);
     }
     const pin = hostZak !== undefined && typeof answer.pin === 'string' ? answer.pin : password;
-    return { room: answer.room, pin };
+    // Same origin only: the room's server is a path of the backend that placed it.
+    const server =
+      typeof answer.server === 'string' &&
+      answer.server.startsWith('/') &&
+      !answer.server.startsWith('//')
+        ? new URL(answer.server, this.#config.prepareUrl).href
+        : this.#config.server;
+    return { server, room: answer.room, pin };
   }
 
   /** The devices the launch asks for; whatever is refused is left out, with a notice. */
@@ -272,11 +281,11 @@ class JanusMeeting implements RunningMeeting {
     this.#view.notice(text);
   }
 
-  #openSession(): Promise<JanusJS.Janus> {
+  #openSession(server: string): Promise<JanusJS.Janus> {
     return new Promise((resolve, reject) => {
       let connected = false;
       const janus: JanusJS.Janus = new Janus({
-        server: this.#config.server,
+        server,
         iceServers: [],
         keepAlivePeriod: this.#config.keepAliveMs,
         destroyOnUnload: true,
