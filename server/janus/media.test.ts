@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { meetingFields, startServer, type RunningServer } from '../testing';
+import { meetingFields, startServer, type RunningServer, type Session } from '../testing';
 import { findJanusBinary, startJanus, type RunningJanus } from './process';
 import { JanusRooms } from './rooms';
 
@@ -64,20 +64,22 @@ describe.skipIf(findJanusBinary() === undefined)('meeting rooms on Janus', () =>
   let hostId: string;
   let hostZak: string;
   let hostPmi: number;
+  let host: Session;
 
   beforeAll(async () => {
     janus = await startJanus({ localMediaOnly: true });
     rooms = new JanusRooms(janus);
     running = await startServer({ media: { link: janus, sessionTimeoutSeconds: 10 } });
-    const host = await running.server.users.create({
-      email: 'rooms@quorvi.test',
-      password: 'host-password',
+    const account = { email: 'rooms@quorvi.test', password: 'host-password' };
+    const user = await running.server.users.create({
+      ...account,
       firstName: 'Ann',
       lastName: 'Lee',
     });
-    hostId = host.id;
-    hostZak = host.zak;
-    hostPmi = host.pmi;
+    hostId = user.id;
+    hostZak = user.zak;
+    hostPmi = user.pmi;
+    host = await running.signIn(account);
   });
 
   afterAll(async () => {
@@ -95,17 +97,14 @@ describe.skipIf(findJanusBinary() === undefined)('meeting rooms on Janus', () =>
   }
 
   it('keeps a room per meeting: made on create with the password as PIN, re-pinned on update, gone on delete', async () => {
-    const created = await running.api(
-      '/meeting/create',
-      meetingFields(hostId, { password: '1111' }),
-    );
+    const created = await host.api('/meeting/create', meetingFields(hostId, { password: '1111' }));
     const number = String(created.json.id);
     await running.server.rooms?.settled();
     expect(await joinWith(number, '1111')).toBe('joined');
     expect(await joinWith(number, '9999')).toBe(WRONG_PIN);
     expect(await joinWith(number, undefined)).toBe(MISSING_PIN);
 
-    const updated = await running.api('/meeting/update', [
+    const updated = await host.api('/meeting/update', [
       ...meetingFields(hostId, { password: '2222' }),
       ['meeting_id', String(created.json.uuid)],
     ]);
@@ -114,14 +113,14 @@ describe.skipIf(findJanusBinary() === undefined)('meeting rooms on Janus', () =>
     expect(await joinWith(number, '1111')).toBe(WRONG_PIN);
     expect(await joinWith(number, '2222')).toBe('joined');
 
-    await running.api('/meeting/update', [
+    await host.api('/meeting/update', [
       ...meetingFields(hostId, { password: '' }),
       ['meeting_id', String(created.json.uuid)],
     ]);
     await running.server.rooms?.settled();
     expect(await joinWith(number, undefined)).toBe('joined');
 
-    await running.api('/meeting/delete', [
+    await host.api('/meeting/delete', [
       ['id', String(created.json.uuid)],
       ['host_id', hostId],
     ]);

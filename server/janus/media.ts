@@ -39,57 +39,68 @@ export async function registerMedia(
     app.log.warn({ room, reason: error instanceof Error ? error.message : String(error) }, message);
   });
   const pmiOwner = deps.db.prepare('SELECT zak FROM users WHERE pmi = ?');
-
-  app.get('/media/config', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return {
-      sfu: 'janus',
-      api: JANUS_API_PATH,
-      keepAliveMs: Math.max(1000, Math.floor((sessionTimeoutSeconds * 1000) / 4)),
-    };
+  await app.register(async (scope) => {
+    // The rest of the backend reads forms only; here the engine and Janus's client speak JSON.
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string' },
+      scope.getDefaultJsonParser('error', 'error'),
+    );
+    await registerRoutes(scope);
   });
-
-  app.post('/media/rooms/prepare', async (request, reply) => {
-    const body = isRecord(request.body) ? request.body : {};
-    const number = typeof body.meetingId === 'string' ? body.meetingId : '';
-    const zak = typeof body.zak === 'string' ? body.zak : undefined;
-    const notFound = () =>
-      reply.status(404).send({ error: { code: 404, message: 'No such meeting' } });
-    if (!/^\d{1,10}$/.test(number)) return notFound();
-    const meeting = deps.meetings.findByNumber(Number(number));
-    const owner =
-      meeting === undefined ? (pmiOwner.get(Number(number)) as PmiOwner | undefined) : undefined;
-    let pin: string;
-    let hostZak: string;
-    if (meeting !== undefined) {
-      pin = meeting.password;
-      const host = deps.db.prepare('SELECT zak FROM users WHERE id = ?').get(meeting.host_id) as
-        PmiOwner | undefined;
-      hostZak = host?.zak ?? '';
-    } else if (owner !== undefined) {
-      // A personal meeting number has no password; its room is made on first use.
-      pin = '';
-      hostZak = owner.zak;
-    } else {
-      return notFound();
-    }
-    const isHost = zak !== undefined && hostZak !== '' && sameSecret(zak, hostZak);
-    if (zak !== undefined && !isHost) {
-      return reply
-        .status(403)
-        .send({ error: { code: 403, message: 'Only the host can start this meeting' } });
-    }
-    try {
-      await rooms.ensure(number, pin);
-    } catch {
-      return reply
-        .status(502)
-        .send({ error: { code: 502, message: 'The media server is not ready' } });
-    }
-    reply.header('cache-control', 'no-store');
-    return { server: JANUS_API_PATH, room: number, ...(isHost ? { pin } : {}) };
-  });
-
-  await registerJanusProxy(app, link);
   return rooms;
+
+  async function registerRoutes(app: FastifyInstance): Promise<void> {
+    app.get('/media/config', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return {
+        sfu: 'janus',
+        api: JANUS_API_PATH,
+        keepAliveMs: Math.max(1000, Math.floor((sessionTimeoutSeconds * 1000) / 4)),
+      };
+    });
+
+    app.post('/media/rooms/prepare', async (request, reply) => {
+      const body = isRecord(request.body) ? request.body : {};
+      const number = typeof body.meetingId === 'string' ? body.meetingId : '';
+      const zak = typeof body.zak === 'string' ? body.zak : undefined;
+      const notFound = () =>
+        reply.status(404).send({ error: { code: 404, message: 'No such meeting' } });
+      if (!/^\d{1,10}$/.test(number)) return notFound();
+      const meeting = deps.meetings.findByNumber(Number(number));
+      const owner =
+        meeting === undefined ? (pmiOwner.get(Number(number)) as PmiOwner | undefined) : undefined;
+      let pin: string;
+      let hostZak: string;
+      if (meeting !== undefined) {
+        pin = meeting.password;
+        const host = deps.db.prepare('SELECT zak FROM users WHERE id = ?').get(meeting.host_id) as
+          PmiOwner | undefined;
+        hostZak = host?.zak ?? '';
+      } else if (owner !== undefined) {
+        // A personal meeting number has no password; its room is made on first use.
+        pin = '';
+        hostZak = owner.zak;
+      } else {
+        return notFound();
+      }
+      const isHost = zak !== undefined && hostZak !== '' && sameSecret(zak, hostZak);
+      if (zak !== undefined && !isHost) {
+        return reply
+          .status(403)
+          .send({ error: { code: 403, message: 'Only the host can start this meeting' } });
+      }
+      try {
+        await rooms.ensure(number, pin);
+      } catch {
+        return reply
+          .status(502)
+          .send({ error: { code: 502, message: 'The media server is not ready' } });
+      }
+      reply.header('cache-control', 'no-store');
+      return { server: JANUS_API_PATH, room: number, ...(isHost ? { pin } : {}) };
+    });
+
+    await registerJanusProxy(app, link);
+  }
 }
