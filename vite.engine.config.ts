@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 
-// The meeting engine simulator: one unhashed file, dist/web/engine/engine.js, so that another
+// The meeting engine: one unhashed file, dist/web/engine/engine.js, so that another
 // engine can take its place by serving a different file under the same name.
 export default defineConfig({
   publicDir: false,
@@ -9,7 +9,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     lib: {
-      entry: 'engine-sim/main.ts',
+      entry: 'engine-live/main.ts',
       formats: ['es'],
       fileName: () => 'engine.js',
     },

@@ -9,6 +9,7 @@ export default defineConfig({
       'src/**/*.test.tsx',
       'server/**/*.test.ts',
       'engine-sim/**/*.test.ts',
+      'engine-live/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20000,

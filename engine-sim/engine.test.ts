@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EVENT_CHANNEL, METHOD_CHANNEL } from '../src/platform/engineChannel/engineChannel';
 import {
+  EngineProtocol,
   IN_MEETING_DELAY_MS,
   SimulatedEngine,
+  type MeetingReporter,
+  type MeetingRunner,
   parseEngineScript,
   type EngineEnvelope,
   type MeetingView,
@@ -281,5 +284,46 @@ describe('SimulatedEngine envelopes', () => {
     expect(posted).toHaveLength(before);
     expect(call('init', goodInit)).toEqual([0, 'init success']);
     expect(view.opened).toEqual([]);
+  });
+});
+
+describe('EngineProtocol with another meeting runner', () => {
+  it("drops what a replaced meeting reports late, and counts the runner's participants", () => {
+    const reporters: MeetingReporter[] = [];
+    const ended: number[] = [];
+    const runner: MeetingRunner = {
+      run(_launch, reporter) {
+        const index = reporters.push(reporter) - 1;
+        return { participants: () => 4, end: () => ended.push(index) };
+      },
+    };
+    const posted: EngineEnvelope[] = [];
+    const engine = new EngineProtocol((envelope) => posted.push(envelope), runner);
+    const send = (id: string, method: string, args: Record<string, string | null> | null) => {
+      engine.receive({ channel: METHOD_CHANNEL, kind: 'call', id, method, args });
+    };
+    send('i', 'init', goodInit);
+    engine.receive({ channel: EVENT_CHANNEL, kind: 'listen', id: 'l' });
+    send('j1', 'joinMeeting', joinArgs);
+    send('j2', 'joinMeeting', { ...joinArgs, meetingId: '5550001111' });
+    reporters[0]?.report(['MEETING_STATUS_INMEETING', '9876543210']);
+    reporters[1]?.report(['MEETING_STATUS_INMEETING', '5550001111']);
+    send('d', 'meeting_details', null);
+    reporters[1]?.report(['MEETING_STATUS_FAILED', 'connection lost']);
+    send('s', 'meeting_status', { meetingId: '5550001111' });
+
+    expect(ended).toEqual([0]);
+    const answers = Object.fromEntries(
+      posted.flatMap((e) => (e.kind === 'reply' ? [[e.id, e.result]] : [])),
+    );
+    expect(answers.d).toEqual([
+      'meeting_details',
+      { meetingId: '5550001111', topic: 'Meeting 5550001111', participants: 4 },
+    ]);
+    expect(answers.s).toEqual(['MEETING_STATUS_IDLE', '']);
+    expect(posted.flatMap((e) => (e.kind === 'event' ? [e.event] : []))).toEqual([
+      ['MEETING_STATUS_INMEETING', '5550001111'],
+      ['MEETING_STATUS_FAILED', 'connection lost'],
+    ]);
   });
 });

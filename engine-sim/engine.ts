@@ -1,8 +1,10 @@
 /**
- * The simulated meeting engine's protocol: it reads the app's envelopes, answers calls on the
- * method channel and reports the meeting's status on the event channel, only ever under the id of
- * the newest "listen". It knows nothing of windows or the DOM: `post` sends an envelope and
- * `MeetingView` draws the meeting, so the whole engine runs under Node in tests.
+ * The meeting engine's protocol: it reads the app's envelopes, answers calls on the method
+ * channel and reports the meeting's status on the event channel, only ever under the id of the
+ * newest "listen". What happens inside a meeting belongs to a `MeetingRunner`: the simulator's
+ * runs on timers, the real one on a media server; both answer the app alike because this one
+ * class speaks for them. It knows nothing of windows or the DOM: `post` sends an envelope, so the
+ * whole protocol runs under Node in tests.
  *
  * Secrets and meeting passwords are read, never repeated: no reply or event carries them.
  */
@@ -64,11 +66,38 @@ interface Call {
   readonly args: Args | null;
 }
 
+/** A launch as a runner gets it: the view's values plus what joining the room takes. */
+export interface Launch extends OpenMeeting {
+  /** The meeting password of a join, "" for none and for starts. */
+  readonly password: string;
+  /** The starting host's zak; undefined for a join. */
+  readonly hostZak: string | undefined;
+}
+
+/** How a running meeting tells the app about itself. */
+export interface MeetingReporter {
+  /** Sends a status event; DISCONNECTING or FAILED means the meeting is over. */
+  report(event: EngineValue[]): void;
+}
+
+export interface RunningMeeting {
+  /** How many people are in the meeting now, this user included. */
+  participants(): number;
+  /** Ends the meeting and closes its view without telling the app. */
+  end(): void;
+}
+
+/** What runs a meeting once the engine has accepted a launch. */
+export interface MeetingRunner {
+  run(launch: Launch, reporter: MeetingReporter): RunningMeeting;
+}
+
 interface Meeting {
   readonly number: string;
   readonly title: string;
   status: string;
-  readonly timers: ReturnType<typeof setTimeout>[];
+  superseded: boolean;
+  running: RunningMeeting | undefined;
 }
 
 const ALPHANUMERIC_36 = /^[A-Za-z0-9]{36}$/;
@@ -134,20 +163,63 @@ function text(args: Args | null, key: string): string {
   return args?.[key] ?? '';
 }
 
-export class SimulatedEngine {
+/** The simulator's meetings: the status events on timers, the user alone with his own tile. */
+export class SimulatedMeetings implements MeetingRunner {
+  constructor(private readonly view: MeetingView) {}
+
+  run(launch: Launch, reporter: MeetingReporter): RunningMeeting {
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const end = (): void => {
+      for (const timer of timers) clearTimeout(timer);
+      this.view.close();
+    };
+    const valid = MEETING_NUMBER.test(launch.meetingNumber);
+    timers.push(
+      setTimeout(() => {
+        reporter.report([STATUS.connecting, 0]);
+      }, CONNECTING_DELAY_MS),
+      setTimeout(() => {
+        if (!valid) {
+          end();
+          reporter.report([STATUS.failed, 'invalid meeting number']);
+          return;
+        }
+        reporter.report([STATUS.inMeeting, launch.meetingNumber]);
+      }, IN_MEETING_DELAY_MS),
+    );
+    if (valid) {
+      let left = false;
+      const { meetingNumber, title, participantName, microphoneOn, cameraOn } = launch;
+      const shown = { meetingNumber, title, participantName, microphoneOn, cameraOn };
+      this.view.open(shown, () => {
+        if (left) return;
+        left = true;
+        end();
+        reporter.report([STATUS.disconnecting, 0]);
+        reporter.report([STATUS.idle, 0]);
+      });
+    }
+    return { participants: () => 1, end };
+  }
+}
+
+export class EngineProtocol {
   readonly #post: (envelope: EngineEnvelope) => void;
-  readonly #view: MeetingView;
+  readonly #runner: MeetingRunner;
   readonly #script: EngineScript;
   #initialised = false;
   #newestListenId: string | undefined;
   #meeting: Meeting | undefined;
 
-  constructor(post: (envelope: EngineEnvelope) => void, view: MeetingView, script?: EngineScript) {
+  constructor(
+    post: (envelope: EngineEnvelope) => void,
+    runner: MeetingRunner,
+    script?: EngineScript,
+  ) {
     this.#post = post;
-    this.#view = view;
+    this.#runner = runner;
     this.#script = script ?? new Map();
   }
-
   /** Handles one message; anything but a well-formed call, listen or cancel is ignored. */
   receive(data: unknown): void {
     if (!isRecord(data) || typeof data.id !== 'string') return;
@@ -242,53 +314,45 @@ export class SimulatedEngine {
       number: meetingNumber,
       title: displayName || `Meeting ${meetingNumber}`,
       status: STATUS.connecting,
-      timers: [],
+      superseded: false,
+      running: undefined,
     };
     this.#meeting = meeting;
-    const valid = MEETING_NUMBER.test(meetingNumber);
-    meeting.timers.push(
-      setTimeout(() => {
-        this.#emit([STATUS.connecting, 0]);
-      }, CONNECTING_DELAY_MS),
-      setTimeout(() => {
-        if (!valid) {
-          this.#end();
-          this.#emit([STATUS.failed, 'invalid meeting number']);
-          return;
+    const reporter: MeetingReporter = {
+      report: (event) => {
+        if (meeting.superseded) return;
+        const status = event[0];
+        if (status === STATUS.inMeeting) meeting.status = STATUS.inMeeting;
+        if (
+          (status === STATUS.disconnecting || status === STATUS.failed) &&
+          this.#meeting === meeting
+        ) {
+          this.#meeting = undefined;
         }
-        meeting.status = STATUS.inMeeting;
-        this.#emit([STATUS.inMeeting, meetingNumber]);
-      }, IN_MEETING_DELAY_MS),
-    );
-    if (!valid) return;
-    this.#view.open(
+        this.#emit(event);
+      },
+    };
+    meeting.running = this.#runner.run(
       {
         meetingNumber,
         title: meeting.title,
         participantName: displayName || text(args, 'userId') || 'You',
         microphoneOn: text(args, 'noDisconnectAudio') !== 'true',
         cameraOn: text(args, 'enableVideo') === 'true',
+        password: text(args, 'meetingPassword'),
+        hostZak: args?.zak ?? undefined,
       },
-      () => {
-        this.#leave(meeting);
-      },
+      reporter,
     );
-  }
-
-  #leave(meeting: Meeting): void {
-    if (this.#meeting !== meeting) return;
-    this.#end();
-    this.#emit([STATUS.disconnecting, 0]);
-    this.#emit([STATUS.idle, 0]);
   }
 
   /** Drops the current meeting without telling the app. */
   #end(): void {
     const meeting = this.#meeting;
     if (meeting === undefined) return;
-    for (const timer of meeting.timers) clearTimeout(timer);
+    meeting.superseded = true;
     this.#meeting = undefined;
-    this.#view.close();
+    meeting.running?.end();
   }
 
   #statusOf(meetingNumber: string): EngineValue[] {
@@ -302,7 +366,14 @@ export class SimulatedEngine {
     const meeting = this.#meeting;
     return meeting === undefined
       ? ['meeting_details', { meetingId: '', participants: 0 }]
-      : ['meeting_details', { meetingId: meeting.number, topic: meeting.title, participants: 1 }];
+      : [
+          'meeting_details',
+          {
+            meetingId: meeting.number,
+            topic: meeting.title,
+            participants: meeting.running?.participants() ?? 1,
+          },
+        ];
   }
 
   #emit(event: EngineValue[]): void {
@@ -316,5 +387,12 @@ export class SimulatedEngine {
 
   #error(id: string, code: string, message: string): void {
     this.#post({ channel: METHOD_CHANNEL, kind: 'error', id, code, message });
+  }
+}
+
+/** The simulator: the protocol with simulated meetings drawn by `view`. */
+export class SimulatedEngine extends EngineProtocol {
+  constructor(post: (envelope: EngineEnvelope) => void, view: MeetingView, script?: EngineScript) {
+    super(post, new SimulatedMeetings(view), script);
   }
 }

@@ -9,8 +9,10 @@ import { buildWeb } from './bench/build';
 import { scheduleForm } from './bench/forms';
 import { joinLeave100 } from './bench/joinLeave';
 import { logFacility } from './bench/logWrite';
+import { meetingMedia } from './bench/meetingMedia';
 import { meetingList10k, seedMeetings } from './bench/meetingList';
 import { findChromium } from './chromium.mjs';
+import { findJanusBinary } from '../server/janus/process';
 
 const RUNS = 7;
 
@@ -83,13 +85,13 @@ async function withServer<T>(
   }
 }
 
-// `tsx scripts/bench.ts list join` runs only the named parts: cold, list, forms, join, log, server,
-// signin.
+// `tsx scripts/bench.ts list join` runs only the named parts: cold, list, forms, join, media, log,
+// server, signin.
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wanted = (part: string) => only.length === 0 || only.includes(part);
   const executablePath = findChromium();
-  const browserParts = ['cold', 'list', 'forms', 'join'].filter(wanted);
+  const browserParts = ['cold', 'list', 'forms', 'join', 'media'].filter(wanted);
   if (browserParts.length > 0 && executablePath === undefined) {
     for (const part of browserParts) console.log(`${part}: skipped (no Chromium)`);
   } else if (browserParts.length > 0 && executablePath !== undefined) {
@@ -126,6 +128,10 @@ async function main(): Promise<void> {
             (url, server) => joinLeave100(url, executablePath, server),
           ),
         );
+      if (wanted('media')) {
+        if (findJanusBinary() === undefined) console.log('media: skipped (no Janus)');
+        else print(await meetingMedia(webDir, executablePath));
+      }
     } finally {
       rmSync(dirname(webDir), { recursive: true, force: true });
     }

@@ -30,5 +30,27 @@ if (chromium === undefined) {
 }
 process.env.CHROMIUM_PATH = chromium;
 
+// The real-meeting tests need Janus; as root on Debian it is installed like Chromium, otherwise
+// those tests are skipped and say why.
+if (spawnSync('sh', ['-c', 'command -v janus']).status !== 0) {
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
+  if (isRoot && hasApt) {
+    console.log("Janus not found; installing Debian's package: apt-get install -y janus");
+    if (
+      run('sh', [
+        '-c',
+        'apt-get install -y janus || (apt-get update && apt-get install -y janus)',
+      ]) !== 0
+    ) {
+      process.exit(1);
+    }
+  } else {
+    console.log(
+      'Janus not found: the real-meeting tests are skipped. Install it with: sudo apt-get install -y janus',
+    );
+  }
+}
+
 if (run('npm', ['run', 'build']) !== 0) process.exit(1);
 process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)]));

@@ -10,6 +10,7 @@ const builtIndex = join(root, 'dist', 'web', 'index.html');
 const SOURCES = [
   'src',
   'engine-sim',
+  'engine-live',
   'public',
   'index.html',
   'build.settings.json',

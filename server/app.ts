@@ -13,6 +13,8 @@ import { DEFAULT_HASHING_LIMITS, HashingGate, type HashingLimits } from './hashi
 import { MeetingRepository } from './meetings';
 import { DEFAULT_LOOKUP_LIMIT, registerRestApi, type LookupLimit } from './restApi';
 import { seedDemoData } from './seed';
+import { registerMedia, type MediaOptions } from './janus/media';
+import type { MeetingRooms } from './janus/meetingRooms';
 import { SessionStore } from './sessions';
 import { DEFAULT_SIGN_IN_LIMITS, registerSignIn, type SignInLimits } from './signin';
 import { pictureUrl, registerSite } from './site';
@@ -59,12 +61,16 @@ export interface ServerOptions {
   bodyTimeoutMs?: number;
   hashingLimits?: HashingLimits;
   lookupLimit?: LookupLimit;
+  /** The Janus server for real meeting media; without it the engine simulates meetings. */
+  media?: MediaOptions;
 }
 
 export interface QuorviServer {
   app: FastifyInstance;
   users: UserRepository;
   meetings: MeetingRepository;
+  /** The meetings' Janus rooms, when real media is on. */
+  rooms: MeetingRooms | undefined;
   /** True when this start filled an empty database with the demo data. */
   seeded: boolean;
   /** Stops the server and closes the database. */
@@ -195,6 +201,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
       limits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
       secureCookies,
     });
+    const rooms =
+      options.media && (await registerMedia(app, { db, meetings, options: options.media }));
     await app.register(
       (api) =>
         registerRestApi(api, {
@@ -207,6 +215,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
           pictureUrl: (user) => pictureUrl(publicOrigin || '', user),
           lookupLimit: options.lookupLimit ?? DEFAULT_LOOKUP_LIMIT,
           secureCookies,
+          rooms,
         }),
       { prefix: '/v1' },
     );
@@ -217,6 +226,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
       app,
       users,
       meetings,
+      rooms,
       seeded,
       close: () => (closing ??= app.close()),
     };

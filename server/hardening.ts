@@ -2,7 +2,7 @@
  * What every answer carries and what every request must be: a content policy that lets the app
  * run only its own code, no framing, no referrer, camera and microphone for this origin only;
  * answers under /signin and /v1 never stored by any cache; requests from another origin refused;
- * bodies only where forms are read.
+ * bodies only where forms (or the meeting media's JSON) are read.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -37,6 +37,11 @@ export function isFormPath(path: string): boolean {
   return path === '/signin' || path.startsWith('/v1/');
 }
 
+/** The meeting media's JSON (the engine's room requests and Janus's client API). */
+function isMediaPath(path: string): boolean {
+  return path.startsWith('/media/');
+}
+
 function hasBody(request: FastifyRequest): boolean {
   const length = request.headers['content-length'];
   return (
@@ -57,7 +62,8 @@ export function registerHardening(
     if (origin !== undefined && !isOwnOrigin(origin, request)) {
       return reply.status(403).send(refusal(403, 'Requests from another origin are refused'));
     }
-    if (hasBody(request) && !isFormPath(pathOf(request))) {
+    const path = pathOf(request);
+    if (hasBody(request) && !isFormPath(path) && !isMediaPath(path)) {
       return reply.status(415).send(refusal(415, 'No request body is accepted here'));
     }
     return undefined;

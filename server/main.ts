@@ -2,6 +2,7 @@
 //   tsx server/main.ts [--port N] [--host H] [--data DIR | --memory] [--web DIR]
 //                      [--api-key K] [--api-secret S] [--device-hold-minutes M] [--log-level L]
 //                      [--public-origin URL] [--trust-proxy LIST] [--no-demo]
+//                      [--janus auto|off] [--janus-local-media]
 //   tsx server/main.ts add-user --email E --password P --first F --last L [--data DIR]
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { parseArgs } from 'node:util';
 import { buildServer, DATABASE_FILE_NAME, originOf, type ServerOptions } from './app';
 import { systemClock } from './clock';
 import { DamagedDatabaseError, openDatabase } from './db';
+import { findJanusBinary, INSTALL_HINT, startJanus, type RunningJanus } from './janus/process';
 import { workingDemoAccounts } from './seed';
 import { DuplicateEmailError, isPlausibleEmail, UserRepository } from './users';
 
@@ -58,6 +60,33 @@ async function addUser(args: string[]): Promise<void> {
   }
 }
 
+const JANUS_SESSION_TIMEOUT_SECONDS = 10;
+
+/** Janus beside the backend when it is installed; otherwise meetings are simulated. */
+async function startMediaServer(
+  wanted: boolean,
+  localMediaOnly: boolean,
+): Promise<RunningJanus | undefined> {
+  if (!wanted) return undefined;
+  if (findJanusBinary() === undefined) {
+    console.log(INSTALL_HINT);
+    return undefined;
+  }
+  try {
+    const janus = await startJanus({
+      localMediaOnly,
+      sessionTimeoutSeconds: JANUS_SESSION_TIMEOUT_SECONDS,
+    });
+    console.log('Meeting media: Janus VideoRoom (real audio and video)');
+    return janus;
+  } catch (error) {
+    console.log(
+      `${error instanceof Error ? error.message : String(error)}\nMeetings use the simulated engine.`,
+    );
+    return undefined;
+  }
+}
+
 async function serve(args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
@@ -74,8 +103,13 @@ async function serve(args: string[]): Promise<void> {
       'public-origin': { type: 'string' },
       'trust-proxy': { type: 'string' },
       'no-demo': { type: 'boolean', default: false },
+      janus: { type: 'string', default: 'auto' },
+      'janus-local-media': { type: 'boolean', default: false },
     },
   });
+  if (values.janus !== 'auto' && values.janus !== 'off') {
+    throw new UsageError('--janus must be auto or off');
+  }
   const logLevel = values['log-level'];
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new UsageError(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
@@ -99,9 +133,18 @@ async function serve(args: string[]): Promise<void> {
     seedDemo: !values['no-demo'],
   };
 
-  const server = await buildServer(options);
+  const janus = await startMediaServer(values.janus === 'auto', values['janus-local-media']);
+  const server = await buildServer({
+    ...options,
+    ...(janus
+      ? { media: { link: janus, sessionTimeoutSeconds: JANUS_SESSION_TIMEOUT_SECONDS } }
+      : {}),
+  }).catch(async (error: unknown) => {
+    await janus?.stop();
+    throw error;
+  });
   const shutDown = () => {
-    server.close().then(
+    Promise.all([server.close(), janus?.stop()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

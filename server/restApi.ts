@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from './clientKey';
 import type { DeviceSessions } from './devices';
 import { apiError, ErrorCode, formBoolean, formOf, formText, type Form } from './form';
+import type { MeetingRoomHooks } from './janus/meetingRooms';
 import {
   isTimezone,
   readMeetingFields,
@@ -36,6 +37,8 @@ export interface RestApiDeps {
   lookupLimit: LookupLimit;
   /** True when the service is reached over HTTPS: the session cookie is then marked Secure. */
   secureCookies: boolean;
+  /** Told of every saved and deleted meeting, to keep its media room in step. */
+  rooms?: MeetingRoomHooks | undefined;
 }
 
 const MAX_ID_LENGTH = 64;
@@ -185,10 +188,11 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     const user = signedInUser(request);
     if (!user) return notSignedIn();
     if (user.id !== hostId) return userNotFound();
-    return (
-      meetings.findRecentTwin(hostId, timezone, read.fields, DUPLICATE_CREATE_WINDOW_MS) ??
-      meetings.create(hostId, timezone, read.fields)
-    );
+    const twin = meetings.findRecentTwin(hostId, timezone, read.fields, DUPLICATE_CREATE_WINDOW_MS);
+    if (twin) return twin;
+    const created = meetings.create(hostId, timezone, read.fields);
+    deps.rooms?.meetingSaved(created);
+    return created;
   });
 
   app.post('/meeting/update', async (request) => {
@@ -211,10 +215,10 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     if (meeting.host_id !== hostId || meeting.host_id !== user.id) {
       return apiError(ErrorCode.notTheHost, 'Only the host of a meeting can change it');
     }
-    return (
-      meetings.update(uuid, read.fields, timezone.timezone) ??
-      apiError(ErrorCode.meetingNotFound, 'No such meeting')
-    );
+    const updated = meetings.update(uuid, read.fields, timezone.timezone);
+    if (!updated) return apiError(ErrorCode.meetingNotFound, 'No such meeting');
+    deps.rooms?.meetingSaved(updated);
+    return updated;
   });
 
   app.post('/meeting/delete', async (request) => {
@@ -231,6 +235,7 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
       return apiError(ErrorCode.notTheHost, 'Only the host of a meeting can delete it');
     }
     meetings.delete(uuid);
+    deps.rooms?.meetingDeleted(meeting);
     return { status: true };
   });
 }

@@ -2,7 +2,8 @@
  * The installed app's service worker. It keeps the built app (shell, screens, engine script,
  * icons) so that a start without a network looks like any other start, and it answers the app's
  * own addresses (/, /join/<number>, /new) with the kept shell. Nothing the backend answers is kept:
- * its calls, the web sign-in, the terms pages and the pictures always go to the network.
+ * its calls, the web sign-in, the terms pages, the pictures and the meeting media always go to
+ * the network.
  *
  * A new build waits beside the running one. It takes over when every window of the app has
  * closed, or when a page of that very build asks it to (see the app's registration), so a running
@@ -33,7 +34,7 @@ cleanupOutdatedCaches();
 clientsClaim();
 
 // Addresses of the backend and its pages: never answered with the shell, never kept.
-const NOT_THE_APP = [/^\/v1\//, /^\/signin/, /^\/terms\//, /^\/avatars\//];
+const NOT_THE_APP = [/^\/v1\//, /^\/signin/, /^\/terms\//, /^\/avatars\//, /^\/media\//];
 
 const keptShell = createHandlerBoundToURL('/index.html');
 

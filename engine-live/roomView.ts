@@ -1,0 +1,240 @@
+/**
+ * The real meeting's screen, plain DOM in the engine's own root above the app: a grid of tiles
+ * (own camera first, then everyone else's video or initials, each with a name and a speaking
+ * ring), a notice line, and the microphone, camera and Leave buttons.
+ */
+import { initialsOf } from '../engine-sim/view';
+
+const ROOT_ID = 'quorvi-engine-root';
+const STYLE_ID = 'quorvi-room-style';
+
+const CSS = `
+#${ROOT_ID} { position: fixed; inset: 0; z-index: 2147483000; display: flex; flex-direction: column;
+  background: #17181c; color: #f4f4f6; font: 16px/1.4 system-ui, sans-serif; }
+#${ROOT_ID} [hidden] { display: none !important; }
+#${ROOT_ID} .qr-header { padding: 12px 16px; text-align: center; }
+#${ROOT_ID} .qr-header h2 { margin: 0; font-size: 18px; font-weight: 600; }
+#${ROOT_ID} .qr-header p { margin: 2px 0 0; color: #c5c7ce; font-size: 14px; }
+#${ROOT_ID} .qr-grid { flex: 1; min-height: 0; display: grid; gap: 8px; padding: 8px;
+  grid-template-columns: repeat(var(--qr-columns, 1), minmax(0, 1fr)); grid-auto-rows: minmax(0, 1fr); }
+#${ROOT_ID} .qr-tile { position: relative; border-radius: 12px; background: #2a2c33; overflow: hidden;
+  display: flex; align-items: center; justify-content: center; min-height: 0; outline: 3px solid transparent;
+  outline-offset: -3px; transition: outline-color 120ms; }
+#${ROOT_ID} .qr-tile.qr-speaking { outline-color: #4caf50; }
+#${ROOT_ID} .qr-avatar { width: 72px; height: 72px; border-radius: 50%; background: #3d6fd8; display: flex;
+  align-items: center; justify-content: center; font-size: 28px; font-weight: 600; }
+#${ROOT_ID} video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
+#${ROOT_ID} video.qr-own { transform: scaleX(-1); }
+#${ROOT_ID} .qr-name { position: absolute; left: 8px; bottom: 8px; max-width: calc(100% - 16px); padding: 2px 8px;
+  border-radius: 6px; background: rgba(0, 0, 0, 0.6); font-size: 14px; white-space: nowrap; overflow: hidden;
+  text-overflow: ellipsis; }
+#${ROOT_ID} .qr-note { min-height: 20px; margin: 0; padding: 0 16px; text-align: center; color: #ffcc80; font-size: 14px; }
+#${ROOT_ID} .qr-controls { display: flex; gap: 12px; justify-content: center; padding: 12px 16px calc(12px + env(safe-area-inset-bottom)); }
+#${ROOT_ID} button { min-width: 88px; min-height: 48px; padding: 8px 16px; border: 0; border-radius: 24px;
+  background: #34363e; color: #f4f4f6; font: inherit; cursor: pointer; }
+#${ROOT_ID} button:disabled { opacity: 0.5; cursor: default; }
+#${ROOT_ID} button:focus-visible { outline: 3px solid #8ab4ff; outline-offset: 2px; }
+#${ROOT_ID} button.qr-off { background: #5a5d68; }
+#${ROOT_ID} button.qr-leave { background: #c62828; color: #ffffff; }
+`;
+
+export interface RoomActions {
+  toggleMicrophone(): void;
+  toggleCamera(): void;
+  leave(): void;
+}
+
+interface Tile {
+  readonly root: HTMLElement;
+  readonly avatar: HTMLElement;
+  readonly video: HTMLVideoElement;
+  readonly name: HTMLElement;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  content?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className !== undefined) node.className = className;
+  if (content !== undefined) node.textContent = content;
+  return node;
+}
+
+/** The column count that keeps n tiles closest to square on a phone. */
+function columnsFor(count: number): number {
+  return count <= 1 ? 1 : count <= 4 ? 2 : 3;
+}
+
+export class RoomView {
+  #root: HTMLElement | undefined;
+  #grid: HTMLElement | undefined;
+  #note: HTMLElement | undefined;
+  #micButton: HTMLButtonElement | undefined;
+  #cameraButton: HTMLButtonElement | undefined;
+  readonly #tiles = new Map<string, Tile>();
+
+  open(title: string, meetingNumber: string, actions: RoomActions): void {
+    this.close();
+    if (document.getElementById(STYLE_ID) === null) {
+      const style = element('style', undefined, CSS);
+      style.id = STYLE_ID;
+      document.head.append(style);
+    }
+    const root = element('div');
+    root.id = ROOT_ID;
+    root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-modal', 'true');
+    root.setAttribute('aria-labelledby', `${ROOT_ID}-title`);
+
+    const header = element('div', 'qr-header');
+    const heading = element('h2', undefined, title);
+    heading.id = `${ROOT_ID}-title`;
+    header.append(heading, element('p', undefined, `Meeting number ${meetingNumber}`));
+
+    const grid = element('div', 'qr-grid');
+    grid.setAttribute('role', 'list');
+    grid.setAttribute('aria-label', 'Participants');
+    const note = element('p', 'qr-note');
+    note.setAttribute('role', 'status');
+
+    const micButton = element('button');
+    const cameraButton = element('button');
+    const leaveButton = element('button', 'qr-leave', 'Leave');
+    for (const button of [micButton, cameraButton, leaveButton]) button.type = 'button';
+    micButton.addEventListener('click', () => actions.toggleMicrophone());
+    cameraButton.addEventListener('click', () => actions.toggleCamera());
+    leaveButton.addEventListener('click', () => actions.leave());
+    const controls = element('div', 'qr-controls');
+    controls.append(micButton, cameraButton, leaveButton);
+
+    root.append(header, grid, note, controls);
+    document.body.append(root);
+    this.#root = root;
+    this.#grid = grid;
+    this.#note = note;
+    this.#micButton = micButton;
+    this.#cameraButton = cameraButton;
+    leaveButton.focus();
+  }
+
+  /** Adds a participant's tile, or renames it. */
+  showParticipant(id: string, name: string, own = false): void {
+    const existing = this.#tiles.get(id);
+    if (existing !== undefined) {
+      existing.name.textContent = name;
+      existing.avatar.textContent = initialsOf(name);
+      existing.root.setAttribute('aria-label', name);
+      return;
+    }
+    const root = element('div', 'qr-tile');
+    root.setAttribute('role', 'listitem');
+    root.setAttribute('aria-label', name);
+    root.dataset.participant = own ? 'own' : 'remote';
+    const avatar = element('div', 'qr-avatar', initialsOf(name));
+    avatar.setAttribute('aria-hidden', 'true');
+    const video = element('video', own ? 'qr-own' : undefined);
+    video.autoplay = true;
+    video.playsInline = true;
+    video.muted = own;
+    video.hidden = true;
+    const label = element('span', 'qr-name', name);
+    root.append(avatar, video, label);
+    this.#tiles.set(id, { root, avatar, video, name: label });
+    if (own) this.#grid?.prepend(root);
+    else this.#grid?.append(root);
+    this.#layout();
+  }
+
+  removeParticipant(id: string): void {
+    const tile = this.#tiles.get(id);
+    if (tile === undefined) return;
+    tile.video.srcObject = null;
+    tile.root.remove();
+    this.#tiles.delete(id);
+    this.#layout();
+  }
+
+  /** Plays a participant's media; video shows only when `videoOn`, sound plays regardless. */
+  showMedia(id: string, stream: MediaStream | undefined, videoOn: boolean): void {
+    const tile = this.#tiles.get(id);
+    if (tile === undefined) return;
+    if (tile.video.srcObject !== (stream ?? null)) tile.video.srcObject = stream ?? null;
+    const visible = stream !== undefined && videoOn;
+    tile.video.hidden = !visible;
+    tile.avatar.hidden = visible;
+    tile.video.setAttribute('aria-label', `Video of ${tile.name.textContent ?? ''}`);
+    if (stream !== undefined) {
+      tile.video.play().catch(() => {
+        // Sound refused without a tap: play silently, and let the next tap bring the sound.
+        if (tile.video.muted) return;
+        tile.video.muted = true;
+        void tile.video.play().catch(() => undefined);
+        this.notice('Tap the screen to hear the meeting');
+        this.#root?.addEventListener(
+          'pointerdown',
+          () => {
+            for (const other of this.#tiles.values()) {
+              if (other.root.dataset.participant === 'remote') other.video.muted = false;
+            }
+            this.notice('');
+          },
+          { once: true },
+        );
+      });
+    }
+  }
+
+  setSpeaking(id: string, speaking: boolean): void {
+    const tile = this.#tiles.get(id);
+    if (tile === undefined) return;
+    tile.root.classList.toggle('qr-speaking', speaking);
+    tile.root.dataset.speaking = String(speaking);
+  }
+
+  setControls(microphoneOn: boolean, cameraOn: boolean): void {
+    const mic = this.#micButton;
+    const camera = this.#cameraButton;
+    if (mic === undefined || camera === undefined) return;
+    mic.textContent = microphoneOn ? 'Mute' : 'Unmute';
+    mic.setAttribute('aria-label', microphoneOn ? 'Mute microphone' : 'Unmute microphone');
+    mic.classList.toggle('qr-off', !microphoneOn);
+    camera.textContent = cameraOn ? 'Stop video' : 'Start video';
+    camera.setAttribute('aria-label', cameraOn ? 'Stop video' : 'Start video');
+    camera.classList.toggle('qr-off', !cameraOn);
+  }
+
+  /** Replaces the meeting with the reason it ended; Leave becomes Close. */
+  showFailure(text: string): void {
+    for (const id of [...this.#tiles.keys()]) this.removeParticipant(id);
+    this.notice(text);
+    if (this.#micButton !== undefined) this.#micButton.hidden = true;
+    if (this.#cameraButton !== undefined) this.#cameraButton.hidden = true;
+    const leave = this.#root?.querySelector<HTMLButtonElement>('button.qr-leave');
+    if (leave) {
+      leave.textContent = 'Close';
+      leave.focus();
+    }
+  }
+
+  /** A line under the grid; "" clears it. */
+  notice(text: string): void {
+    if (this.#note !== undefined) this.#note.textContent = text;
+  }
+
+  close(): void {
+    for (const tile of this.#tiles.values()) tile.video.srcObject = null;
+    this.#tiles.clear();
+    this.#root?.remove();
+    this.#root = undefined;
+    this.#grid = undefined;
+    this.#note = undefined;
+    this.#micButton = undefined;
+    this.#cameraButton = undefined;
+  }
+
+  #layout(): void {
+    this.#grid?.style.setProperty('--qr-columns', String(columnsFor(this.#tiles.size)));
+  }
+}

@@ -1,0 +1,157 @@
+/**
+ * The backend's own use of the Janus API: it alone creates rooms, sets their PIN and destroys
+ * them, with the admin key and a room secret that never leave this process. Each operation opens
+ * a short Janus session of its own, so a restarted Janus costs nothing but the lost rooms, which
+ * `ensure` makes again.
+ */
+import { randomUUID } from 'node:crypto';
+import type { JanusLink } from './process';
+
+const VIDEOROOM = 'janus.plugin.videoroom';
+/** VideoRoom's answer when a room does not exist. */
+const NO_SUCH_ROOM = 426;
+const REQUEST_TIMEOUT_MS = 5000;
+
+export class JanusError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+  }
+}
+
+type Json = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** What a participant list entry says, as far as the backend cares. */
+export interface RoomParticipant {
+  readonly id: string;
+  readonly display: string;
+  readonly publisher: boolean;
+}
+
+export class JanusRooms {
+  constructor(private readonly link: JanusLink) {}
+
+  /** Creates the room when missing, otherwise sets its PIN; "" means no PIN. */
+  async ensure(room: string, pin: string): Promise<void> {
+    await this.withVideoRoom(async (send) => {
+      const exists = (await send({ request: 'exists', room })).exists === true;
+      if (exists && pin !== '') {
+        await send({ request: 'edit', room, secret: this.link.adminKey, new_pin: pin });
+        return;
+      }
+      if (exists) {
+        // Janus edits a PIN but cannot remove one: a room that has one is made anew.
+        const listed = await send({ request: 'list', admin_key: this.link.adminKey });
+        const entry = (Array.isArray(listed.list) ? listed.list : [])
+          .filter(isRecord)
+          .find((candidate) => String(candidate.room) === room);
+        if (entry?.pin_required !== true) return;
+        await send({ request: 'destroy', room, secret: this.link.adminKey });
+      }
+      await send({
+        request: 'create',
+        room,
+        admin_key: this.link.adminKey,
+        secret: this.link.adminKey,
+        ...(pin === '' ? {} : { pin }),
+        is_private: true,
+        publishers: 16,
+        bitrate: 512_000,
+        fir_freq: 10,
+        videocodec: 'vp8',
+        audiocodec: 'opus',
+        notify_joining: true,
+      });
+    });
+  }
+
+  /** Destroys the room; a room that is already gone is fine. */
+  async destroy(room: string): Promise<void> {
+    await this.withVideoRoom(async (send) => {
+      try {
+        await send({ request: 'destroy', room, secret: this.link.adminKey });
+      } catch (error) {
+        if (!(error instanceof JanusError && error.code === NO_SUCH_ROOM)) throw error;
+      }
+    });
+  }
+
+  async exists(room: string): Promise<boolean> {
+    return this.withVideoRoom(
+      async (send) => (await send({ request: 'exists', room })).exists === true,
+    );
+  }
+
+  /** Who is in the room now. */
+  async participants(room: string): Promise<RoomParticipant[]> {
+    return this.withVideoRoom(async (send) => {
+      const answer = await send({ request: 'listparticipants', room });
+      const list = Array.isArray(answer.participants) ? answer.participants : [];
+      return list.filter(isRecord).map((entry) => ({
+        id: String(entry.id),
+        display: typeof entry.display === 'string' ? entry.display : '',
+        publisher: entry.publisher === true,
+      }));
+    });
+  }
+
+  private async withVideoRoom<T>(
+    work: (send: (body: Json) => Promise<Json>) => Promise<T>,
+  ): Promise<T> {
+    const session = await this.call('', { janus: 'create' });
+    const sessionPath = `/${String(session)}`;
+    try {
+      const handle = await this.call(sessionPath, { janus: 'attach', plugin: VIDEOROOM });
+      const handlePath = `${sessionPath}/${String(handle)}`;
+      return await work(async (body) => {
+        const answer = await this.post(handlePath, { janus: 'message', body });
+        const data =
+          isRecord(answer.plugindata) && isRecord(answer.plugindata.data)
+            ? answer.plugindata.data
+            : {};
+        if (typeof data.error_code === 'number') {
+          throw new JanusError(
+            typeof data.error === 'string' ? data.error : 'VideoRoom error',
+            data.error_code,
+          );
+        }
+        return data;
+      });
+    } finally {
+      await this.post(sessionPath, { janus: 'destroy' }).catch(() => undefined);
+    }
+  }
+
+  /** A request whose success carries data.id (a new session or handle). */
+  private async call(path: string, body: Json): Promise<number> {
+    const answer = await this.post(path, body);
+    const id = isRecord(answer.data) ? answer.data.id : undefined;
+    if (typeof id !== 'number') throw new JanusError('Janus gave no id');
+    return id;
+  }
+
+  private async post(path: string, body: Json): Promise<Json> {
+    const response = await fetch(this.link.apiUrl + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...body, transaction: randomUUID(), apisecret: this.link.apiSecret }),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    const answer: unknown = await response.json();
+    if (!isRecord(answer)) throw new JanusError('Janus answered something other than an object');
+    if (answer.janus === 'error') {
+      const error = isRecord(answer.error) ? answer.error : {};
+      throw new JanusError(
+        typeof error.reason === 'string' ? error.reason : 'Janus error',
+        typeof error.code === 'number' ? error.code : undefined,
+      );
+    }
+    return answer;
+  }
+}
