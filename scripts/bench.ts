@@ -2,7 +2,8 @@
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildServer, type QuorviServer } from '../server/app';
-import { benchServer, benchSignInFlood } from '../server/bench';
+import { benchSignInFlood } from '../server/bench';
+import { benchServer } from './bench/server';
 import { buildWeb } from './bench/build';
 import { coldStart, writeFloorPage } from './bench/coldStart';
 import { scheduleForm } from './bench/forms';
