@@ -62,7 +62,7 @@ export function seedMeetings(server: QuorviServer): void {
 
 // Frame deltas from requestAnimationFrame, plus long-animation-frame entries where supported.
 const RECORDER = `(() => {
-  const FIRST_CARD = '[data-page="/main"]:not([aria-hidden]) [role="listitem"]';
+  const FIRST_CARD = '[data-page="/main"]:not([aria-hidden]) [role="listitem"] [role="button"]';
   const rec = { deltas: [], ends: [], loaf: [], scripts: [], loafSupported: false, running: true,
     loginAt: undefined, cardSeenAt: undefined, firstCardAt: undefined };
   window.__benchFrames = rec;
