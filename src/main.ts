@@ -3,6 +3,7 @@
  * order; the screens' code is fetched while the start delay runs, so the shell draws at once.
  */
 import { runStartup } from './app/startup';
+import type { HiddenFirstScreen } from './ui/mount';
 import { createWebConnectivityMonitor } from './platform/connectivity/connectivity.web';
 import { webConsole } from './platform/console/console.web';
 import { createWebDeviceIdentifier } from './platform/deviceId/deviceId.web';
@@ -83,16 +84,24 @@ async function main(): Promise<void> {
   // A meeting link or a shortcut's address, read before anything can change it.
   const launchPath = location.pathname;
   const launch = screens.then((module) => module.prepareLaunch(launchPath)).catch(() => undefined);
-  screens.then((module) => module.warmUp()).catch(() => undefined);
   const platform = createWebPlatform();
+  let hiddenFirstScreen: HiddenFirstScreen | undefined;
+  let shellDue = false;
   await runStartup(platform, (startup) => {
+    shellDue = true;
     void Promise.all([screens, launch]).then(
       ([module, createLaunch]) => {
         const navigator = new Navigator();
         // The address has done its work; a reload is a plain start.
         if (launchPath !== '/') history.replaceState(history.state, '', '/');
         connectBrowserBack(navigator);
-        const dispose = module.mountShell(root, platform, startup, navigator, createLaunch);
+        const dispose = module.mountShell(
+          hiddenFirstScreen ?? root,
+          platform,
+          startup,
+          navigator,
+          createLaunch,
+        );
         if (import.meta.env.PROD) setTimeout(registerOfflineStart, OFFLINE_REGISTRATION_DELAY_MS);
         // A page hidden for good is the shell torn down: the device gives up its hold on the account.
         window.addEventListener('pagehide', (event) => {
@@ -102,6 +111,13 @@ async function main(): Promise<void> {
       (error: unknown) => platform.console.print(`the screens failed to load: ${String(error)}`),
     );
   });
+  // The start delay is ours to use: the first screen is drawn out of sight meanwhile.
+  screens
+    .then((module) => {
+      if (!shellDue)
+        hiddenFirstScreen = module.drawFirstScreenHidden(root, platform.deviceLocale());
+    })
+    .catch(() => undefined);
 }
 
 void main();

@@ -1,5 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { AppController } from '../app/AppController';
 import { Dialogs, Pages, Routes } from '../app/routes';
@@ -7,7 +5,6 @@ import type { DialogEntry, PageEntry } from '../platform/navigation/types';
 import { ControllerProvider } from './ControllerContext';
 import LoginScreen from './login/LoginScreen';
 import { NavigatorView } from './shell/NavigatorView';
-import { theme } from './theme';
 
 // The first screen is part of the shell's own code, fetched while the start delay runs; the
 // others load on demand.
@@ -48,11 +45,8 @@ export function AppRoot({ controller }: { controller: AppController }) {
       page(<WheelPickerDialog entry={entry} close={close} />),
   };
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <ControllerProvider controller={controller}>
-        <NavigatorView navigator={navigator} notices={notices} pages={pages} dialogs={dialogs} />
-      </ControllerProvider>
-    </ThemeProvider>
+    <ControllerProvider controller={controller}>
+      <NavigatorView navigator={navigator} notices={notices} pages={pages} dialogs={dialogs} />
+    </ControllerProvider>
   );
 }
