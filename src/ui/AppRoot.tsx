@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import type { AppController } from '../app/AppController';
 import { Dialogs, Pages, Routes } from '../app/routes';
 import type { DialogEntry, PageEntry } from '../platform/navigation/types';
@@ -8,7 +8,8 @@ import { NavigatorView } from './shell/NavigatorView';
 
 // The first screen is part of the shell's own code, fetched while the start delay runs; the
 // others load on demand.
-const HomeScreen = lazy(() => import('./home/HomeScreen'));
+const loadHomeScreen = () => import('./home/HomeScreen');
+const HomeScreen = lazy(loadHomeScreen);
 const StartMeetingScreen = lazy(() => import('./meeting/StartMeetingScreen'));
 const JoinMeetingScreen = lazy(() => import('./join/JoinMeetingScreen'));
 const MeetingDetailScreen = lazy(() => import('./meeting/MeetingDetailScreen'));
@@ -23,8 +24,33 @@ function page(node: ReactNode): ReactNode {
   return <Suspense fallback={null}>{node}</Suspense>;
 }
 
+/** Runs the action once the page has nothing else to do; returns its cancel. */
+function whenIdle(action: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(action, { timeout: HOME_PREFETCH_LATEST_MS });
+    return () => {
+      cancelIdleCallback(id);
+    };
+  }
+  const id = setTimeout(action, HOME_PREFETCH_LATEST_MS);
+  return () => {
+    clearTimeout(id);
+  };
+}
+
+const HOME_PREFETCH_LATEST_MS = 3000;
+
 export function AppRoot({ controller }: { controller: AppController }) {
   const { navigator, notices } = controller.services;
+  // The signed-in screen's code is fetched and compiled once the first screen is up and the page
+  // is idle, so that a sign-in never waits for it.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        loadHomeScreen().catch(() => undefined);
+      }),
+    [],
+  );
   const pages: Record<string, (entry: PageEntry) => ReactNode> = {
     [Routes.login]: () => <LoginScreen />,
     [Routes.main]: () => page(<HomeScreen />),
