@@ -3,7 +3,8 @@
  * order; the screens' code is fetched while the start delay runs, so the shell draws at once.
  */
 import { runStartup } from './app/startup';
-import type { HiddenFirstScreen } from './ui/mount';
+import type * as Screens from './ui/mount';
+import type { HiddenFirstScreen, LaunchFactory } from './ui/mount';
 import { createWebConnectivityMonitor } from './platform/connectivity/connectivity.web';
 import { webConsole } from './platform/console/console.web';
 import { createWebDeviceIdentifier } from './platform/deviceId/deviceId.web';
@@ -79,17 +80,22 @@ async function main(): Promise<void> {
     showAlreadyOpen(root);
     return;
   }
-  // The screens' code is fetched and compiled while start-up runs and the start delay passes.
-  const screens = import('./ui/mount');
   // A meeting link or a shortcut's address, read before anything can change it.
   const launchPath = location.pathname;
-  const launch = screens.then((module) => module.prepareLaunch(launchPath)).catch(() => undefined);
+  // The start-up steps run on this small entry alone; the screens' code is fetched and compiled
+  // once they are done, while the start delay runs, so that it never holds up the timer.
+  let screens: Promise<[typeof Screens, LaunchFactory | undefined]> | undefined;
+  const loadScreens = () =>
+    (screens ??= import('./ui/mount').then(async (module) => [
+      module,
+      await module.prepareLaunch(launchPath).catch(() => undefined),
+    ]));
   const platform = createWebPlatform();
   let hiddenFirstScreen: HiddenFirstScreen | undefined;
   let shellDue = false;
   await runStartup(platform, (startup) => {
     shellDue = true;
-    void Promise.all([screens, launch]).then(
+    void loadScreens().then(
       ([module, createLaunch]) => {
         const navigator = new Navigator();
         // The address has done its work; a reload is a plain start.
@@ -112,8 +118,8 @@ async function main(): Promise<void> {
     );
   });
   // The start delay is ours to use: the first screen is drawn out of sight meanwhile.
-  screens
-    .then((module) => {
+  loadScreens()
+    .then(([module]) => {
       if (!shellDue)
         hiddenFirstScreen = module.drawFirstScreenHidden(root, platform.deviceLocale());
     })

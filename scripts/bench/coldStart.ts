@@ -11,12 +11,8 @@ const START_DELAY_MS = 2000;
 export const FLOOR_PAGE = 'bench-floor.html';
 
 // The start-up steps of the app and nothing else, then a Login button once the 2 s have passed.
-const FLOOR_HTML = `<!doctype html>
-<html lang="en"><head><meta charset="UTF-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title></title><style>html,body,#root{height:100%;margin:0}</style></head>
-<body><div id="root"></div><script type="module">
-const root = document.getElementById('root');
+// The script is a file of its own: the served content policy refuses inline scripts.
+const FLOOR_SCRIPT = `const root = document.getElementById('root');
 await new Promise((resolve) => {
   if (!navigator.locks) return resolve(true);
   navigator.locks.request('quorvi-floor', { ifAvailable: true }, (lock) => {
@@ -39,12 +35,20 @@ setTimeout(() => {
   page.append(button);
   root.append(page);
 }, ${String(START_DELAY_MS)});
-</script></body></html>
+`;
+
+const FLOOR_HTML = `<!doctype html>
+<html lang="en"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title></title><style>html,body,#root{height:100%;margin:0}</style>
+<script type="module" src="/${FLOOR_PAGE.replace('.html', '.js')}"></script></head>
+<body><div id="root"></div></body></html>
 `;
 
 /** Writes the floor page beside the built app, so the same server serves both. */
 export function writeFloorPage(webDir: string): void {
   writeFileSync(join(webDir, FLOOR_PAGE), FLOOR_HTML);
+  writeFileSync(join(webDir, FLOOR_PAGE.replace('.html', '.js')), FLOOR_SCRIPT);
 }
 
 // Notes when the start delay's timer is set and when it fires, and on every animation frame
@@ -97,10 +101,14 @@ interface ColdRun {
 
 async function oneRun(page: Page, url: string): Promise<ColdRun> {
   await page.goto(url);
-  await page.waitForFunction('window.__benchCold.visibleAt !== undefined', undefined, {
-    timeout: 30_000,
-    polling: 100,
-  });
+  // A function, not a text: the page's content security policy refuses evaluating texts.
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __benchCold: { visibleAt?: number } }).__benchCold.visibleAt !==
+      undefined,
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
   return (await page.evaluate(() => {
     const rec = (window as unknown as { __benchCold: Omit<ColdRun, 'scripts'> }).__benchCold;
     return {

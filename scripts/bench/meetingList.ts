@@ -176,10 +176,14 @@ export async function meetingList10k(
     await fillLogin(page);
     await page.evaluate(RECORDER);
     await loginButton(page).click();
-    await page.waitForFunction('window.__benchFrames.firstCardAt !== undefined', undefined, {
-      timeout: 120_000,
-      polling: 250,
-    });
+    // A function, not a text: the page's content security policy refuses evaluating texts.
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __benchFrames: { firstCardAt?: number } }).__benchFrames
+          .firstCardAt !== undefined,
+      undefined,
+      { timeout: 120_000, polling: 250 },
+    );
     // Let the list settle so the first-draw window holds every frame of the first draw.
     await page.waitForTimeout(1_000);
     const draw = await stopRecorder(page);

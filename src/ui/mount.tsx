@@ -14,10 +14,11 @@ import { LoginScreenView } from './login/LoginScreenView';
 
 const nothing = (): void => undefined;
 
+/** Makes the launch link of a start by a meeting link or shortcut address. */
+export type LaunchFactory = (navigator: Navigator) => LaunchLink | undefined;
+
 /** The launch wish of a meeting link or shortcut address; its module loads only for such a start. */
-export async function prepareLaunch(
-  path: string,
-): Promise<((navigator: Navigator) => LaunchLink | undefined) | undefined> {
+export async function prepareLaunch(path: string): Promise<LaunchFactory | undefined> {
   if (path === '/') return undefined;
   const { createLaunchLink } = await import('../app/links/launchLinks');
   return (navigator) =>
@@ -78,7 +79,7 @@ export function mountShell(
   platform: Platform,
   startup: StartupResult,
   navigator: Navigator,
-  launch?: (navigator: Navigator) => LaunchLink | undefined,
+  launch?: LaunchFactory,
 ): () => void {
   const launchLink = launch?.(navigator);
   const services = createAppServices(platform, startup, buildConfig, navigator, launchLink);
