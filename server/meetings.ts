@@ -84,9 +84,22 @@ function fieldParams(fields: MeetingFields) {
   };
 }
 
+const BY_HOST_ORDER = `start_time = '', start_time, created_at DESC, rowid DESC`;
+
+const asJsonBoolean = (column: string) => `'${column}', json(iif(${column}, 'true', 'false'))`;
+
+// The members of toJson in the same order, written by SQLite: a long list is then one text made
+// in one step, with no row objects and no second serialisation.
+const MEETING_JSON_OBJECT = `json_object('uuid', uuid, 'id', number, 'topic', topic,
+  'start_time', start_time, 'timezone', timezone, 'type', type, 'password', password,
+  'duration', duration, 'host_id', host_id, ${asJsonBoolean('option_use_pmi')},
+  ${asJsonBoolean('option_host_video')}, ${asJsonBoolean('option_participants_video')},
+  ${asJsonBoolean('option_jbh')}, ${asJsonBoolean('option_waiting_room')}, 'created_at', created_at)`;
+
 /** The meetings table. Each meeting belongs to its host; its 10-digit number is unique. */
 export class MeetingRepository {
   private readonly byHost;
+  private readonly listAnswerByHost;
   private readonly byNumber;
   private readonly byUuid;
 
@@ -94,10 +107,13 @@ export class MeetingRepository {
     private readonly db: Db,
     private readonly clock: Clock,
   ) {
-    this.byHost = db.prepare(
-      `SELECT * FROM meetings WHERE host_id = ?
-       ORDER BY start_time = '', start_time, created_at DESC, rowid DESC`,
-    );
+    this.byHost = db.prepare(`SELECT * FROM meetings WHERE host_id = ? ORDER BY ${BY_HOST_ORDER}`);
+    this.listAnswerByHost = db
+      .prepare(
+        `SELECT '{"meetings":' || json_group_array(${MEETING_JSON_OBJECT} ORDER BY ${BY_HOST_ORDER})
+           || '}' FROM meetings WHERE host_id = ?`,
+      )
+      .pluck();
     this.byNumber = db.prepare('SELECT * FROM meetings WHERE number = ?');
     this.byUuid = db.prepare('SELECT * FROM meetings WHERE uuid = ?');
   }
@@ -106,6 +122,11 @@ export class MeetingRepository {
   listByHost(hostId: string): MeetingJson[] {
     const rows = this.byHost.all(hostId) as MeetingRow[];
     return rows.map(toJson);
+  }
+
+  /** The list answer, {"meetings": [...]} in the order of listByHost, as JSON text. */
+  listAnswerJson(hostId: string): string {
+    return this.listAnswerByHost.get(hostId) as string;
   }
 
   findByNumber(number: number): MeetingJson | undefined {

@@ -42,6 +42,7 @@ export interface RestApiDeps {
 }
 
 const MAX_ID_LENGTH = 64;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 function invalid(message: string) {
   return apiError(ErrorCode.invalidField, message);
@@ -157,13 +158,13 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     return { device_id: holder.deviceId, device_os: holder.deviceOs };
   });
 
-  app.post('/meeting/list', async (request) => {
+  app.post('/meeting/list', async (request, reply) => {
     const hostId = idText(formOf(request.body), 'host_id');
     if (hostId === undefined) return invalid('"host_id" is required');
     const user = signedInUser(request);
     if (!user) return notSignedIn();
     if (user.id !== hostId) return userNotFound();
-    return { meetings: meetings.listByHost(hostId) };
+    return reply.type(JSON_TYPE).send(meetings.listAnswerJson(hostId));
   });
 
   // Numbers that find nothing are counted per client, so the numbers cannot be harvested.

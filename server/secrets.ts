@@ -14,7 +14,20 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
+// The expected side is one of the server's few settings: its digest is made once, not per request.
+const expectedDigests = new Map<string, Buffer>();
+const MAX_EXPECTED_DIGESTS = 16;
+
+function expectedDigest(expected: string): Buffer {
+  let known = expectedDigests.get(expected);
+  if (known === undefined) {
+    known = digest(expected);
+    if (expectedDigests.size < MAX_EXPECTED_DIGESTS) expectedDigests.set(expected, known);
+  }
+  return known;
+}
+
 /** Compares two texts in time that does not depend on where they differ, nor on their lengths. */
 export function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
+  return timingSafeEqual(digest(given), expectedDigest(expected));
 }

@@ -4,6 +4,8 @@
  */
 import { runStartup } from './app/startup';
 import { buildConfig } from './config';
+import type * as Screens from './ui/mount';
+import type { HiddenFirstScreen, LaunchFactory } from './ui/mount';
 import { createWebConnectivityMonitor } from './platform/connectivity/connectivity.web';
 import { webConsole } from './platform/console/console.web';
 import { createWebDeviceIdentifier } from './platform/deviceId/deviceId.web';
@@ -79,12 +81,16 @@ async function main(): Promise<void> {
     showAlreadyOpen(root);
     return;
   }
-  // The screens' code is fetched and compiled while start-up runs and the start delay passes.
-  const screens = import('./ui/mount');
   // A meeting link or a shortcut's address, read before anything can change it.
   const launchPath = location.pathname;
-  const launch = screens.then((module) => module.prepareLaunch(launchPath)).catch(() => undefined);
-  screens.then((module) => module.warmUp()).catch(() => undefined);
+  // The start-up steps run on this small entry alone; the screens' code is fetched and compiled
+  // once they are done, while the start delay runs, so that it never holds up the timer.
+  let screens: Promise<[typeof Screens, LaunchFactory | undefined]> | undefined;
+  const loadScreens = () =>
+    (screens ??= import('./ui/mount').then(async (module) => [
+      module,
+      await module.prepareLaunch(launchPath).catch(() => undefined),
+    ]));
   // The log listens first, so a crash anywhere in start-up is recorded.
   const log = new WebLogFacility({
     console: webConsole,
@@ -92,14 +98,23 @@ async function main(): Promise<void> {
   });
   log.connect(window);
   const platform = createWebPlatform(log);
+  let hiddenFirstScreen: HiddenFirstScreen | undefined;
+  let shellDue = false;
   await runStartup(platform, (startup) => {
-    void Promise.all([screens, launch]).then(
+    shellDue = true;
+    void loadScreens().then(
       ([module, createLaunch]) => {
         const navigator = new Navigator();
         // The address has done its work; a reload is a plain start.
         if (launchPath !== '/') history.replaceState(history.state, '', '/');
         connectBrowserBack(navigator);
-        const dispose = module.mountShell(root, platform, startup, navigator, createLaunch);
+        const dispose = module.mountShell(
+          hiddenFirstScreen ?? root,
+          platform,
+          startup,
+          navigator,
+          createLaunch,
+        );
         if (import.meta.env.PROD) setTimeout(registerOfflineStart, OFFLINE_REGISTRATION_DELAY_MS);
         // A page hidden for good is the shell torn down: the device gives up its hold on the account.
         window.addEventListener('pagehide', (event) => {
@@ -109,6 +124,13 @@ async function main(): Promise<void> {
       (error: unknown) => platform.console.print(`the screens failed to load: ${String(error)}`),
     );
   });
+  // The start delay is ours to use: the first screen is drawn out of sight meanwhile.
+  loadScreens()
+    .then(([module]) => {
+      if (!shellDue)
+        hiddenFirstScreen = module.drawFirstScreenHidden(root, platform.deviceLocale());
+    })
+    .catch(() => undefined);
 }
 
 void main();

@@ -63,8 +63,14 @@ async function openScheduleForm(page: Page): Promise<{ interactive: number; comp
   if (box === null) throw new Error('no Schedule button');
   await page.evaluate(OPEN_RECORDER);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // A function, not a text: the page's content security policy refuses evaluating texts.
   await page.waitForFunction(
-    'window.__benchForm.interactiveAt !== undefined && window.__benchForm.completeAt !== undefined',
+    () => {
+      const form = (
+        window as unknown as { __benchForm: { interactiveAt?: number; completeAt?: number } }
+      ).__benchForm;
+      return form.interactiveAt !== undefined && form.completeAt !== undefined;
+    },
     undefined,
     { timeout: 30_000 },
   );

@@ -62,7 +62,7 @@ export function seedMeetings(server: QuorviServer): void {
 
 // Frame deltas from requestAnimationFrame, plus long-animation-frame entries where supported.
 const RECORDER = `(() => {
-  const FIRST_CARD = '[data-page="/main"]:not([aria-hidden]) [role="listitem"]';
+  const FIRST_CARD = '[data-page="/main"]:not([aria-hidden]) [role="listitem"] [role="button"]';
   const rec = { deltas: [], ends: [], loaf: [], scripts: [], loafSupported: false, running: true,
     loginAt: undefined, cardSeenAt: undefined, firstCardAt: undefined };
   window.__benchFrames = rec;
@@ -176,13 +176,25 @@ export async function meetingList10k(
     await fillLogin(page);
     await page.evaluate(RECORDER);
     await loginButton(page).click();
-    await page.waitForFunction('window.__benchFrames.firstCardAt !== undefined', undefined, {
-      timeout: 120_000,
-      polling: 250,
-    });
+    // A function, not a text: the page's content security policy refuses evaluating texts.
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __benchFrames: { firstCardAt?: number } }).__benchFrames
+          .firstCardAt !== undefined,
+      undefined,
+      { timeout: 120_000, polling: 250 },
+    );
     // Let the list settle so the first-draw window holds every frame of the first draw.
     await page.waitForTimeout(1_000);
     const draw = await stopRecorder(page);
+    // When the last byte of the list answer arrived, on the page's own clock.
+    const answerAt = await page.evaluate(() => {
+      const entries = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('/v1/meeting/list'));
+      const last = entries[entries.length - 1] as PerformanceResourceTiming | undefined;
+      return last?.responseEnd ?? Number.NaN;
+    });
     reportInvokers('first draw', draw);
     const loginAt = draw.loginAt ?? Number.NaN;
     const firstCardAt = draw.firstCardAt ?? Number.NaN;
@@ -213,7 +225,8 @@ export async function meetingList10k(
     await context.close();
     const ms = (value: number) => value.toFixed(0);
     return {
-      meeting_list_10k_first_card_ms: ms(firstCardAt - loginAt),
+      meeting_list_10k_login_to_first_card_ms: ms(firstCardAt - loginAt),
+      meeting_list_10k_answer_to_first_card_ms: ms(firstCardAt - answerAt),
       meeting_list_10k_first_draw_max_frame_ms: ms(first.max),
       meeting_list_10k_first_draw_frames_over_50ms: String(first.over50),
       meeting_list_10k_first_draw_max_loaf_ms: draw.loafSupported ? ms(first.loafMax) : 'n/a',

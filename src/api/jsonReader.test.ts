@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { textForm } from '../domain/textForm';
-import { JsonSyntaxError, readJson } from './jsonReader';
+import { JsonSyntaxError, readJson, readJsonInFull } from './jsonReader';
 
 describe('readJson', () => {
   it('keeps the answer order of members, integer-like names included', () => {
@@ -94,6 +95,26 @@ describe('readJson', () => {
   it('renders a long meeting number with every digit', () => {
     expect(textForm(readJson('[12345678901234567890, 1e21]'))).toBe(
       '[12345678901234567890, 1000000000000000000000]',
+    );
+  });
+
+  it('reads every text as the full reader does, however deep the moved name or long number', () => {
+    const literal = fc.constantFrom('0', '-7', '1.5', '1e3', '1e400', '9007199254740993', '"x"');
+    const name = fc.constantFrom('"a"', '"b"', '"0"', '"12"', '"__proto__"', '"1a"');
+    const { value } = fc.letrec<{ value: string }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        literal,
+        fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
+        fc
+          .array(fc.tuple(name, tie('value')), { maxLength: 4 })
+          .map((members) => `{${members.map(([key, item]) => `${key}:${item}`).join(',')}}`),
+      ),
+    }));
+    fc.assert(
+      fc.property(value, (text) => {
+        expect(textForm(readJson(text))).toBe(textForm(readJsonInFull(text)));
+      }),
     );
   });
 });

@@ -229,21 +229,57 @@ export function exactInteger(literal: string): bigint | undefined {
   return sign === '-' ? -magnitude : magnitude;
 }
 
-// Member names that plain objects would move first, or escapes that could spell one.
-const REORDERED_NAME = /"(?:0|[1-9]\d*)"\s*:|\\u/;
-// Numbers that JSON.parse could round: sixteen digits or more, or an exponent.
-const LONG_NUMBER = /(?:^|[:[,])\s*-?(?:\d{16}|\d+(?:\.\d+)?[eE])/;
+// A member name that plain objects move before the others.
+const INDEX_NAME = /^(?:0|[1-9]\d*)$/;
+
+/** A number that the built-in reader may have rounded, where the full reader keeps every digit. */
+function mayBeRounded(value: number): boolean {
+  return !Number.isSafeInteger(value) && (Number.isInteger(value) || !Number.isFinite(value));
+}
+
+/**
+ * True when the built-in reader's value is the full reader's too: no object moved a member name
+ * forward (plain objects list index-like names first, so the first name tells), and no number
+ * may have lost digits. One pass over the value, far cheaper than scanning the text for them.
+ */
+function readsAlike(value: unknown): boolean {
+  if (typeof value === 'number') return !mayBeRounded(value);
+  const pending: object[] = [];
+  if (typeof value === 'object' && value !== null) pending.push(value);
+  for (let item = pending.pop(); item !== undefined; item = pending.pop()) {
+    if (Array.isArray(item)) {
+      for (const member of item as unknown[]) {
+        if (typeof member === 'number' ? mayBeRounded(member) : false) return false;
+        if (typeof member === 'object' && member !== null) pending.push(member);
+      }
+      continue;
+    }
+    let first = true;
+    for (const key in item) {
+      if (first && INDEX_NAME.test(key)) return false;
+      first = false;
+      const member: unknown = (item as Record<string, unknown>)[key];
+      if (typeof member === 'number' ? mayBeRounded(member) : false) return false;
+      if (typeof member === 'object' && member !== null) pending.push(member);
+    }
+  }
+  return true;
+}
 
 /** Parses JSON text; objects carry their member order under KEY_ORDER. Throws JsonSyntaxError. */
 export function readJson(text: string): unknown {
-  // Without integer-like member names or long numbers the built-in reader gives the same result
-  // and is far faster on long answers; anything it refuses gets the full reader and its error text.
-  if (!REORDERED_NAME.test(text) && !LONG_NUMBER.test(text)) {
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      // fall through to the full reader
-    }
+  // The built-in reader is far faster on long answers; where its value could differ from the
+  // full reader's, or where it refuses the text, the full reader reads it, with its error text.
+  try {
+    const value: unknown = JSON.parse(text);
+    if (readsAlike(value)) return value;
+  } catch {
+    // read again below
   }
+  return readJsonInFull(text);
+}
+
+/** The full reader alone, whatever the text holds. */
+export function readJsonInFull(text: string): unknown {
   return new Reader(text).read();
 }

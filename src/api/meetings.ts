@@ -1,6 +1,7 @@
 import type { CreateMeetingRequest } from '../domain/CreateMeetingRequest';
 import type { UpdateMeetingRequest } from '../domain/UpdateMeetingRequest';
 import { Meeting } from '../domain/Meeting';
+import { RecordBuildError } from '../domain/RecordBuildError';
 import type { RecordLogger } from '../platform/log/logger';
 import type { ApiClient, FormFields } from './ApiClient';
 import { ApiError } from './ApiClient';
@@ -12,6 +13,9 @@ import {
   requireJsonObject,
   runResultOperation,
 } from './operations';
+
+/** How many unreadable meetings one record names. */
+const MAX_SKIPPED_NAMED = 3;
 
 export interface MeetingsApiDeps {
   readonly client: ApiClient;
@@ -40,8 +44,35 @@ export class MeetingsApi {
       }
       const meetings = answer.meetings;
       if (!Array.isArray(meetings)) throw new Error('The answer has no list of meetings');
-      return meetings.map((item: unknown) => Meeting.fromJson(item));
+      return this.buildEach(meetings);
     });
+  }
+
+  /**
+   * One record per listed meeting, in order. A meeting that cannot be read is left out and
+   * named in one error record, so that one bad entry does not hide all the others.
+   */
+  private buildEach(items: readonly unknown[]): Meeting[] {
+    const built: Meeting[] = [];
+    const skipped: string[] = [];
+    items.forEach((item, index) => {
+      try {
+        built.push(Meeting.fromJson(item));
+      } catch (failure) {
+        if (!(failure instanceof RecordBuildError)) throw failure;
+        skipped.push(`[${String(index)}] ${failure.message}`);
+      }
+    });
+    if (skipped.length > 0) {
+      const shown = skipped.slice(0, MAX_SKIPPED_NAMED).join(', ');
+      const more = skipped.length > MAX_SKIPPED_NAMED ? ', ...' : '';
+      this.deps.logger.logError(
+        'listMeeting',
+        'recordError',
+        `${String(skipped.length)} of ${String(items.length)} meetings left out: ${shown}${more}`,
+      );
+    }
+    return built;
   }
 
   /** The meeting with this number; an empty answer object gives nothing without a record. */

@@ -230,6 +230,28 @@ describe('listHostMeetings', () => {
     expect([list[0]?.uuid, list[11_999]?.number]).toEqual(['m0', '11999']);
   });
 
+  it('leaves out meetings that cannot be read and names them in one error record', async () => {
+    const bad = [
+      meetingJson({ uuid: 'm1', start_time: 'soon' }),
+      'not an object',
+      meetingJson({ uuid: 'm3', type: '2' }),
+      meetingJson({ uuid: undefined }),
+    ];
+    reply = jsonReply({
+      meetings: [meetingJson({ uuid: 'm0' }), ...bad, meetingJson({ uuid: 'm5' })],
+    });
+    const list = await harness.meetings.listHostMeetings('u1');
+    expect(list.map((m) => m.uuid)).toEqual(['m0', 'm5']);
+    expect(harness.logger.records).toEqual([
+      error(
+        'listMeeting',
+        'recordError',
+        '4 of 6 meetings left out: [1] key "start_time": Invalid date format, ' +
+          '[2] Meeting expects a JSON object, [3] key "type": expected an integer, ...',
+      ),
+    ]);
+  });
+
   it('gives an empty list for an empty "meetings" member', async () => {
     reply = jsonReply({ meetings: [] });
     expect(await harness.meetings.listHostMeetings('u1')).toEqual([]);

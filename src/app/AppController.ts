@@ -30,6 +30,7 @@ import type { Meeting } from '../domain';
 import type { DialogEntry } from '../platform/navigation/types';
 import { SignInFlows } from './signIn/SignInFlows';
 import { maskedTextForm } from '../domain/textForm';
+import { startLocale } from './texts/shellTexts';
 import { canonicalLanguage, en_US, localeFromTag, zh_CN, type Locale } from './texts/TextCatalogue';
 
 export type { AppServices, ControllerValues, Duration, KeepAliveSession, StateValues };
@@ -142,8 +143,7 @@ export class AppController {
   }
 
   initLocale(): void {
-    const language = canonicalLanguage(localeFromTag(this.services.deviceLocale()).languageCode);
-    this.locale = language === 'zh' ? zh_CN : en_US;
+    this.locale = startLocale(this.services.deviceLocale());
   }
 
   /** Starts the engine; returns before it answers. */

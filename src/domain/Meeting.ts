@@ -1,5 +1,5 @@
 import type { DateTimeValue } from '../platform/datetime';
-import { DateFormatError, formatMeetingStart, parseDateTimeText } from '../platform/datetime';
+import { DateFormatError, formatParsedMeetingStart, parseDateTimeText } from '../platform/datetime';
 import { textForm } from './textForm';
 import type { JsonObject } from './jsonFields';
 import {
@@ -51,16 +51,10 @@ function isExactNumber(value: number): boolean {
   return !Number.isInteger(value) || Number.isSafeInteger(value);
 }
 
-function startTimeFields(
-  text: string,
-  timezone: string,
-): Pick<MeetingFields, 'startTime' | 'dateText' | 'timeText'> {
+/** The start read once; its shown texts are made from it when first asked for. */
+function readStartTime(text: string): DateTimeValue | undefined {
   try {
-    return {
-      startTime: parseDateTimeText(text),
-      dateText: formatMeetingStart(text, timezone, 'yyyy-MM-dd'),
-      timeText: formatMeetingStart(text, timezone, 'HH:mm'),
-    };
+    return parseDateTimeText(text);
   } catch (error) {
     if (error instanceof DateFormatError) {
       throw new RecordBuildError('start_time', error.message, { cause: error });
@@ -79,8 +73,6 @@ export class Meeting implements MeetingFields {
   readonly startTimeText: string;
   /** The wall-clock start; undefined when the start text is "". */
   readonly startTime: DateTimeValue | undefined;
-  readonly dateText: string;
-  readonly timeText: string;
   readonly type: number;
   readonly password: string | undefined;
   /** Minutes. */
@@ -92,15 +84,17 @@ export class Meeting implements MeetingFields {
   readonly participantsVideo: boolean;
   readonly joinBeforeHost: boolean;
   readonly waitingRoom: boolean;
+  // Made on first use: a list of thousands builds in a fraction of the time, and a card formats
+  // only when it is drawn. Private fields stay writable on the frozen record.
+  #dateText: string | undefined;
+  #timeText: string | undefined;
 
-  private constructor(fields: MeetingFields) {
+  private constructor(fields: Omit<MeetingFields, 'dateText' | 'timeText'>) {
     this.uuid = fields.uuid;
     this.topic = fields.topic;
     this.number = fields.number;
     this.startTimeText = fields.startTimeText;
     this.startTime = fields.startTime;
-    this.dateText = fields.dateText;
-    this.timeText = fields.timeText;
     this.type = fields.type;
     this.password = fields.password;
     this.duration = fields.duration;
@@ -124,7 +118,7 @@ export class Meeting implements MeetingFields {
       topic: optionalText(object, 'topic'),
       number: meetingNumber(object),
       startTimeText,
-      ...startTimeFields(startTimeText, timezone),
+      startTime: readStartTime(startTimeText),
       type: requiredInteger(object, 'type'),
       password: optionalText(object, 'password'),
       duration: optionalInteger(object, 'duration'),
@@ -136,6 +130,20 @@ export class Meeting implements MeetingFields {
       joinBeforeHost: requiredBoolean(object, 'option_jbh'),
       waitingRoom: optionalBoolean(object, 'option_waiting_room') ?? false,
     });
+  }
+
+  /** The start's date half, in the language that the time-zone name chooses; "" without a start. */
+  get dateText(): string {
+    return (this.#dateText ??= formatParsedMeetingStart(
+      this.startTime,
+      this.timezone,
+      'yyyy-MM-dd',
+    ));
+  }
+
+  /** The start's time-of-day half; "" without a start. */
+  get timeText(): string {
+    return (this.#timeText ??= formatParsedMeetingStart(this.startTime, this.timezone, 'HH:mm'));
   }
 
   toString(): string {

@@ -1,17 +1,15 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import type { AppController } from '../app/AppController';
 import { Dialogs, Pages, Routes } from '../app/routes';
 import type { DialogEntry, PageEntry } from '../platform/navigation/types';
 import { ControllerProvider } from './ControllerContext';
 import LoginScreen from './login/LoginScreen';
 import { NavigatorView } from './shell/NavigatorView';
-import { theme } from './theme';
 
 // The first screen is part of the shell's own code, fetched while the start delay runs; the
 // others load on demand.
-const HomeScreen = lazy(() => import('./home/HomeScreen'));
+const loadHomeScreen = () => import('./home/HomeScreen');
+const HomeScreen = lazy(loadHomeScreen);
 const StartMeetingScreen = lazy(() => import('./meeting/StartMeetingScreen'));
 const JoinMeetingScreen = lazy(() => import('./join/JoinMeetingScreen'));
 const MeetingDetailScreen = lazy(() => import('./meeting/MeetingDetailScreen'));
@@ -26,8 +24,33 @@ function page(node: ReactNode): ReactNode {
   return <Suspense fallback={null}>{node}</Suspense>;
 }
 
+/** Runs the action once the page has nothing else to do; returns its cancel. */
+function whenIdle(action: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(action, { timeout: HOME_PREFETCH_LATEST_MS });
+    return () => {
+      cancelIdleCallback(id);
+    };
+  }
+  const id = setTimeout(action, HOME_PREFETCH_LATEST_MS);
+  return () => {
+    clearTimeout(id);
+  };
+}
+
+const HOME_PREFETCH_LATEST_MS = 3000;
+
 export function AppRoot({ controller }: { controller: AppController }) {
   const { navigator, notices } = controller.services;
+  // The signed-in screen's code is fetched and compiled once the first screen is up and the page
+  // is idle, so that a sign-in never waits for it.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        loadHomeScreen().catch(() => undefined);
+      }),
+    [],
+  );
   const pages: Record<string, (entry: PageEntry) => ReactNode> = {
     [Routes.login]: () => <LoginScreen />,
     [Routes.main]: () => page(<HomeScreen />),
@@ -48,11 +71,8 @@ export function AppRoot({ controller }: { controller: AppController }) {
       page(<WheelPickerDialog entry={entry} close={close} />),
   };
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <ControllerProvider controller={controller}>
-        <NavigatorView navigator={navigator} notices={notices} pages={pages} dialogs={dialogs} />
-      </ControllerProvider>
-    </ThemeProvider>
+    <ControllerProvider controller={controller}>
+      <NavigatorView navigator={navigator} notices={notices} pages={pages} dialogs={dialogs} />
+    </ControllerProvider>
   );
 }

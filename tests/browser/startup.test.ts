@@ -14,6 +14,28 @@ test.describe('cold start', () => {
     );
   });
 
+  test('draws the first screen only out of sight and out of reach while the delay runs', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await app.open();
+    const hiddenLogo = page.locator('[inert][aria-hidden="true"] img[alt="Quorvi"]');
+    await expect(hiddenLogo).toBeAttached();
+    // The shell is not built yet: no route, no controller watching the connection.
+    await expect(page.locator('[data-page]')).toHaveCount(0);
+    expect(app.consoleLines).not.toContain('网络连接成功');
+    expect(
+      await hiddenLogo.evaluate((img) => getComputedStyle(img.closest('[inert]') ?? img).opacity),
+    ).toBe('0');
+    await expect(page.getByRole('button')).toHaveCount(0);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+
+    await expect(
+      page.locator('[data-page="/login"]').getByRole('button', { name: 'Login' }),
+    ).toBeVisible();
+  });
+
   test('shows the connection strip until the first report and again when offline', async ({
     app,
     context,

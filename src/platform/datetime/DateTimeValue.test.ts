@@ -44,6 +44,26 @@ describe('DateTimeValue', () => {
     expect(DateTimeValue.of(fields).toString()).toContain(expected);
   });
 
+  it('builds the same value from fields in range as through the roll-over arithmetic', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -2000, max: 12_000 }),
+        fc.integer({ min: -2, max: 14 }),
+        fc.integer({ min: -1, max: 32 }),
+        fc.integer({ min: -1, max: 24 }),
+        fc.integer({ min: -1, max: 60 }),
+        (year, month, day, hour, minute) => {
+          const fields = { year, month, day, hour, minute, second: 59, millisecond: 999 };
+          // one millisecond on and back again takes the arithmetic path both ways
+          const rolled = DateTimeValue.of({ ...fields, millisecond: 1000 }).plus({
+            milliseconds: -1,
+          });
+          expect(DateTimeValue.of(fields).fields()).toEqual(rolled.fields());
+        },
+      ),
+    );
+  });
+
   it('keeps the local fields of a JS Date, years below 100 included', () => {
     const date = new Date(2024, 4, 1, 9, 5, 7, 250);
     date.setFullYear(44);

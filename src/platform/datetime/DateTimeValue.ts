@@ -74,6 +74,31 @@ function checkedField(name: string, value: number): number {
   return value;
 }
 
+function isLeapYear(year: number): boolean {
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
+function within(value: number | undefined, min: number, max: number): boolean {
+  return value === undefined || (Number.isSafeInteger(value) && value >= min && value <= max);
+}
+
+/** True when no field would roll over into the next unit. */
+function isInRange(fields: DateTimeFields): boolean {
+  const month = fields.month ?? 1;
+  if (!Number.isSafeInteger(fields.year) || !within(month, 1, 12)) return false;
+  const monthDays = month === 2 && isLeapYear(fields.year) ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+  return (
+    within(fields.day, 1, monthDays) &&
+    within(fields.hour, 0, 23) &&
+    within(fields.minute, 0, 59) &&
+    within(fields.second, 0, 59) &&
+    within(fields.millisecond, 0, 999) &&
+    within(fields.microsecond, 0, 999)
+  );
+}
+
 export class DateTimeValue {
   private constructor(
     readonly year: number,
@@ -89,6 +114,20 @@ export class DateTimeValue {
 
   /** Builds a value; fields beyond their ranges roll over into the next larger unit. */
   static of(fields: DateTimeFields): DateTimeValue {
+    // Fields already in their ranges are the value: thousands of start times are read at once.
+    if (isInRange(fields)) {
+      return new DateTimeValue(
+        fields.year,
+        fields.month ?? 1,
+        fields.day ?? 1,
+        fields.hour ?? 0,
+        fields.minute ?? 0,
+        fields.second ?? 0,
+        fields.millisecond ?? 0,
+        fields.microsecond ?? 0,
+        fields.isUtc ?? false,
+      );
+    }
     const [msCarry, microsecond] = floorDivMod(
       checkedField('microsecond', fields.microsecond ?? 0),
       1000,

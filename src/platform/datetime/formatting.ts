@@ -38,7 +38,15 @@ export function formatMeetingStart(
   timeZoneName: string,
   part: MeetingStartPart,
 ): string {
-  const value = parseDateTimeText(startText);
+  return formatParsedMeetingStart(parseDateTimeText(startText), timeZoneName, part);
+}
+
+/** As formatMeetingStart, for a start already read; undefined (an empty start) gives "". */
+export function formatParsedMeetingStart(
+  value: DateTimeValue | undefined,
+  timeZoneName: string,
+  part: MeetingStartPart,
+): string {
   if (value === undefined) return '';
   const languageCode = timeZoneName === 'Asia/Shanghai' ? 'zh' : 'en';
   // split at the date's own length so that years beyond four digits keep their halves whole

@@ -1,5 +1,10 @@
 export { DateTimeValue, daysFromCivil, civilFromDays } from './DateTimeValue';
 export type { DateTimeFields, DateTimeShift } from './DateTimeValue';
 export { DateFormatError, parseDateTimeText } from './parseDateTimeText';
-export { formatMeetingStart, formatRequestTime, formatStartTime } from './formatting';
+export {
+  formatMeetingStart,
+  formatParsedMeetingStart,
+  formatRequestTime,
+  formatStartTime,
+} from './formatting';
 export type { MeetingStartPart } from './formatting';

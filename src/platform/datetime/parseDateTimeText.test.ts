@@ -48,6 +48,22 @@ describe('parseDateTimeText', () => {
     expect(read(text)).toBe(expected);
   });
 
+  it('reads the service form as the general pattern does', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 9999 }),
+        fc.array(fc.integer({ min: 0, max: 99 }), { minLength: 5, maxLength: 5 }),
+        (year, [month = 0, day = 0, hour = 0, minute = 0, second = 0]) => {
+          const two = (n: number): string => String(n).padStart(2, '0');
+          const text = `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}:${two(second)}`;
+          // without the Z the general pattern reads it; the Z only marks it UTC
+          const general = parseDateTimeText(text)?.fields();
+          expect(parseDateTimeText(`${text}Z`)?.fields()).toEqual({ ...general, isUtc: true });
+        },
+      ),
+    );
+  });
+
   it('gives undefined for the empty text', () => {
     expect(parseDateTimeText('')).toBeUndefined();
   });

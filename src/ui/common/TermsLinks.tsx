@@ -1,33 +1,42 @@
 import type { ReactNode } from 'react';
-import Link from '@mui/material/Link';
 import { openTermsPage } from '../../app/terms';
 import { useController } from '../ControllerContext';
+import './common.css';
 
-const LINK_BLUE = '#2196F3';
-
-function TermsLink({ path, text }: { path: string; text: string }): ReactNode {
-  const controller = useController();
+/** The user agreement and privacy policy links; their texts read the same in every language. */
+export function TermsLinksView({ open }: { open: (path: string) => void }): ReactNode {
   return (
-    <Link
-      component="button"
-      type="button"
-      underline="none"
-      sx={{ color: LINK_BLUE, verticalAlign: 'baseline', fontSize: 'inherit' }}
-      onClick={() => {
-        void openTermsPage(controller.services, path);
-      }}
-    >
-      {text}
-    </Link>
+    <>
+      <button
+        type="button"
+        className="quorvi-link"
+        onClick={() => {
+          open('/terms/policy');
+        }}
+      >
+        《用户协议》
+      </button>
+      <button
+        type="button"
+        className="quorvi-link"
+        onClick={() => {
+          open('/terms/privacy');
+        }}
+      >
+        《隐私政策》
+      </button>
+    </>
   );
 }
 
-/** The user agreement and privacy policy links; their texts read the same in every language. */
+/** The two links, opening the pages of the service host. */
 export function TermsLinks(): ReactNode {
+  const controller = useController();
   return (
-    <>
-      <TermsLink path="/terms/policy" text="《用户协议》" />
-      <TermsLink path="/terms/privacy" text="《隐私政策》" />
-    </>
+    <TermsLinksView
+      open={(path) => {
+        void openTermsPage(controller.services, path);
+      }}
+    />
   );
 }

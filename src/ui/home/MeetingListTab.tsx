@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -16,13 +15,10 @@ import { Pages, Routes } from '../../app/routes';
 import { ConnectionBanner } from '../common/ConnectionBanner';
 import { preloadMeetingForms } from '../forms/preload';
 import { useController } from '../ControllerContext';
-import { MeetingList } from './MeetingList';
+import { MeetingListArea } from './MeetingListArea';
 
 const AMBER = '#FFC107';
 const BLUE = '#2196F3';
-// The toolkit draws its ring in a 44-unit box scaled to the ring's size: 4.4 of 44 at 40 is 4.
-const SPINNER_SIZE = 40;
-const SPINNER_THICKNESS = (4 * 44) / SPINNER_SIZE;
 
 function ActionButton({
   label,
@@ -65,22 +61,6 @@ function MeetingListTabView() {
   const { common, navigator } = controller.services;
   void controller.locale;
   useEffect(preloadMeetingForms, []);
-  const list = (): ReactNode => {
-    if (controller.meetingsLoading) {
-      return (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} />
-        </Box>
-      );
-    }
-    if (controller.hostMeetings.length > 0)
-      return <MeetingList meetings={controller.hostMeetings} />;
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography>{common.lookupText('list.no_schedule_meeting')}</Typography>
-      </Box>
-    );
-  };
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <AppBar position="static" elevation={1}>
@@ -139,7 +119,7 @@ function MeetingListTabView() {
           />
         </Box>
         <Box sx={{ mt: '20px', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          {list()}
+          <MeetingListArea />
         </Box>
       </Box>
     </Box>

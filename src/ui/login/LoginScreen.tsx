@@ -1,32 +1,14 @@
-import { useEffect, useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { observer } from 'mobx-react-lite';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import Typography from '@mui/material/Typography';
-import LockIcon from '@mui/icons-material/Lock';
-import PersonIcon from '@mui/icons-material/Person';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VideoCameraFrontIcon from '@mui/icons-material/VideoCameraFront';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { CLIENT_VERSION } from '../../config';
-import { ConnectionBanner } from '../common/ConnectionBanner';
-import { OutlinedField } from '../common/OutlinedField';
-import { TermsLinks } from '../common/TermsLinks';
+import { openTermsPage } from '../../app/terms';
 import { useController } from '../ControllerContext';
+import { useAfterFirstFrame } from '../shell/afterFirstFrame';
 import { RetryBannerView } from '../shell/RetryBannerView';
 import { useScreenContext } from '../shell/ScreenContext';
 import { isValidEmailAddress } from './isValidEmailAddress';
-
-interface FieldErrors {
-  readonly email?: string;
-  readonly password?: string;
-}
+import { LoginScreenView, type FieldErrors } from './LoginScreenView';
 
 function LoginScreen() {
-  const agreementId = useId();
   const controller = useController();
   const screen = useScreenContext();
   const { common, state } = controller;
@@ -39,9 +21,9 @@ function LoginScreen() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
 
-  useEffect(() => {
+  useAfterFirstFrame(() => {
     controller.updateState({ disclaimerAccepted: common.readValue('disclaimer') === true });
-  }, [controller, common]);
+  });
 
   const changeEmail = (text: string): void => {
     setEmail(text);
@@ -71,108 +53,32 @@ function LoginScreen() {
   };
 
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: '#FFFFFF' }}>
-      <ConnectionBanner
-        offline={state.offline}
-        text={common.lookupText('toast.connection_error')}
-      />
-      <RetryBannerView />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={login}
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          gap: 2,
-          maxWidth: 420,
-          mx: 'auto',
-          px: 3,
-          py: 3,
-        }}
-      >
-        <Box
-          component="img"
-          src="/assets/logo.png"
-          alt="Quorvi"
-          width={200}
-          height={200}
-          sx={{ alignSelf: 'center' }}
-        />
-        <OutlinedField
-          label={common.lookupText('login.email')}
-          value={email}
-          onChange={changeEmail}
-          error={errors.email}
-          autoComplete="username"
-          inputMode="email"
-          startAdornment={
-            <InputAdornment position="start">
-              <PersonIcon />
-            </InputAdornment>
-          }
-        />
-        <OutlinedField
-          label={common.lookupText('login.pwd')}
-          type={state.passwordVisible ? 'text' : 'password'}
-          value={password}
-          onChange={setPassword}
-          error={errors.password}
-          autoComplete="current-password"
-          startAdornment={
-            <InputAdornment position="start">
-              <LockIcon />
-            </InputAdornment>
-          }
-          endAdornment={
-            <InputAdornment position="end">
-              <IconButton
-                aria-label={state.passwordVisible ? 'hide password' : 'show password'}
-                edge="end"
-                onClick={() => {
-                  controller.updateState({ passwordVisible: !state.passwordVisible });
-                }}
-              >
-                {state.passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-              </IconButton>
-            </InputAdornment>
-          }
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Checkbox
-            checked={state.disclaimerAccepted}
-            onChange={(event) => {
-              const agreed = event.target.checked;
-              controller.updateState({ disclaimerAccepted: agreed });
-              common.writeValue('disclaimer', agreed);
-            }}
-            slotProps={{ input: { 'aria-labelledby': agreementId } }}
-          />
-          <Typography id={agreementId} component="span" sx={{ color: '#000000', fontSize: 14 }}>
-            我已同意
-            <TermsLinks />
-          </Typography>
-        </Box>
-        <Button type="submit" variant="contained" size="large" startIcon={<PersonIcon />}>
-          {common.lookupText('login.btn')}
-        </Button>
-        <Button
-          variant="outlined"
-          size="large"
-          startIcon={<VideoCameraFrontIcon />}
-          onClick={() => {
-            controller.joinWithoutSignIn(screen);
-          }}
-        >
-          {common.lookupText('btn.join_meeting_without_login')}
-        </Button>
-        <Typography sx={{ textAlign: 'center', fontSize: 12, color: '#9E9E9E' }}>
-          {common.lookupText('client.version')}
-          {CLIENT_VERSION}
-        </Typography>
-      </Box>
-    </Box>
+    <LoginScreenView
+      text={(key) => common.lookupText(key)}
+      offline={state.offline}
+      banner={<RetryBannerView />}
+      email={email}
+      onEmailChange={changeEmail}
+      password={password}
+      onPasswordChange={setPassword}
+      errors={errors}
+      passwordVisible={state.passwordVisible}
+      onTogglePassword={() => {
+        controller.updateState({ passwordVisible: !state.passwordVisible });
+      }}
+      agreed={state.disclaimerAccepted}
+      onAgreedChange={(agreed) => {
+        controller.updateState({ disclaimerAccepted: agreed });
+        common.writeValue('disclaimer', agreed);
+      }}
+      onLogin={login}
+      onJoin={() => {
+        controller.joinWithoutSignIn(screen);
+      }}
+      openTerms={(path) => {
+        void openTermsPage(controller.services, path);
+      }}
+    />
   );
 }
 

@@ -1,12 +1,11 @@
 import { lazy, memo, Suspense, useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
 import type { Navigator } from '../../platform/navigation/Navigator';
-import type { PageEntry, Transition } from '../../platform/navigation/types';
+import type { PageEntry } from '../../platform/navigation/types';
 import type { Notices } from '../../platform/notices/Notices';
 import { NoticesProvider, ScreenContextProvider } from './ScreenContext';
 import type { DialogRenderer } from './dialogRenderer';
 import { useVersion } from './useVersion';
+import './shell.css';
 
 // Dialogs and snackbars load with their first use, off the first screen's path.
 const DialogLayer = lazy(() => import('./DialogLayer'));
@@ -24,36 +23,6 @@ export interface NavigatorViewProps {
   notices: Notices;
   pages: Readonly<Record<string, PageRenderer>>;
   dialogs?: Readonly<Record<string, DialogRenderer>>;
-}
-
-const ENTER_MS = 250;
-
-const slideFromBottom = keyframes`
-  from { transform: translateY(100%); }
-  to { transform: translateY(0); }
-`;
-
-const slideFromRight = keyframes`
-  from { transform: translateX(100%); }
-  to { transform: translateX(0); }
-`;
-
-const slideFromRightFade = keyframes`
-  from { transform: translateX(30%); opacity: 0; }
-  to { transform: translateX(0); opacity: 1; }
-`;
-
-function enterAnimation(transition: Transition): string {
-  switch (transition) {
-    case 'slideFromBottom':
-      return `${slideFromBottom} ${String(ENTER_MS)}ms ease-out`;
-    case 'slideFromRight':
-      return `${slideFromRight} ${String(ENTER_MS)}ms ease-out`;
-    case 'slideFromRightFade':
-      return `${slideFromRightFade} ${String(ENTER_MS)}ms ease-out`;
-    case 'none':
-      return 'none';
-  }
 }
 
 export function NavigatorView({
@@ -84,7 +53,7 @@ export function NavigatorView({
 
   return (
     <NoticesProvider notices={notices}>
-      <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div className="quorvi-stack">
         {entries.map((entry, index) => {
           if (entry.kind === 'page') {
             pageBelowId = entry.id;
@@ -116,7 +85,7 @@ export function NavigatorView({
             </Suspense>
           );
         })}
-      </Box>
+      </div>
       {snackbarsUsed.current && (
         <Suspense fallback={null}>
           <SnackbarView navigator={navigator} />
@@ -138,26 +107,15 @@ const PageLayer = memo(function PageLayer({
   zIndex: number;
 }) {
   return (
-    <Box
+    <div
+      className="quorvi-page"
       data-page={entry.name}
+      data-transition={entry.transition === 'none' ? undefined : entry.transition}
       aria-hidden={hidden || undefined}
       inert={hidden}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        zIndex,
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'auto',
-        bgcolor: 'background.default',
-        animation: enterAnimation(entry.transition),
-        // A page being covered stays visible until the page above has slid in.
-        visibility: hidden ? 'hidden' : 'visible',
-        transition: hidden ? `visibility 0s linear ${String(ENTER_MS)}ms` : 'none',
-        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-      }}
+      style={{ zIndex }}
     >
       <ScreenContextProvider pageId={entry.id}>{render(entry)}</ScreenContextProvider>
-    </Box>
+    </div>
   );
 });

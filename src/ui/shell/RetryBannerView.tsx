@@ -1,15 +1,10 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { Icon } from '../common/icons';
+import '../common/common.css';
 import type { ScreenContext } from '../../platform/navigation/types';
 import type { Notices } from '../../platform/notices/Notices';
 import { useNotices, useScreenContext } from './ScreenContext';
 import { useVersion } from './useVersion';
-
-const INDIGO = '#3F51B5';
-const PURPLE = '#9C27B0';
 
 const NO_NOTICES = {
   version: 0,
@@ -26,30 +21,18 @@ export function RetryBannerView(props: { notices?: Notices; screen?: ScreenConte
   const banner = notices?.bannerFor(screen.pageId);
   if (notices === undefined || banner === undefined) return null;
   return (
-    <Box
-      role="alert"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1,
-        bgcolor: 'rgba(232, 234, 246, 0.85)',
-      }}
-    >
-      <WarningAmberIcon sx={{ color: INDIGO, flexShrink: 0 }} />
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 'bold', color: INDIGO }}>
-        {banner.message}
-      </Typography>
-      <Button
-        variant="text"
-        sx={{ fontWeight: 'bold', color: PURPLE, flexShrink: 0 }}
+    <div role="alert" className="quorvi-banner quorvi-retry-banner">
+      <Icon name="warningAmber" />
+      <p className="quorvi-retry-banner-text">{banner.message}</p>
+      <button
+        type="button"
+        className="quorvi-retry-banner-button"
         onClick={() => {
           notices.pressBannerButton(screen.pageId);
         }}
       >
         {banner.buttonLabel}
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }

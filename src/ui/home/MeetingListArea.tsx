@@ -1,0 +1,32 @@
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useController } from '../ControllerContext';
+import { MeetingList } from './MeetingList';
+
+// The toolkit draws its ring in a 44-unit box scaled to the ring's size: 4.4 of 44 at 40 is 4.
+const SPINNER_SIZE = 40;
+const SPINNER_THICKNESS = (4 * 44) / SPINNER_SIZE;
+
+/**
+ * The list area: the only view that reads the meeting list and its loading flag, so a reload
+ * redraws this area alone and never the title bar or the buttons above it.
+ */
+export const MeetingListArea = observer(function MeetingListArea() {
+  const controller = useController();
+  void controller.locale;
+  if (controller.meetingsLoading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} />
+      </Box>
+    );
+  }
+  if (controller.hostMeetings.length > 0) return <MeetingList meetings={controller.hostMeetings} />;
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography>{controller.common.lookupText('list.no_schedule_meeting')}</Typography>
+    </Box>
+  );
+});
