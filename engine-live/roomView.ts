@@ -3,7 +3,7 @@
  * (own camera first, then everyone else's video or initials, each with a name and a speaking
  * ring), a notice line, and the microphone, camera and Leave buttons.
  */
-import { initialsOf } from '../engine-sim/view';
+import { element, initialsOf } from '../engine-sim/view';
 
 const ROOT_ID = 'quorvi-engine-root';
 const STYLE_ID = 'quorvi-room-style';
@@ -49,17 +49,6 @@ interface Tile {
   readonly avatar: HTMLElement;
   readonly video: HTMLVideoElement;
   readonly name: HTMLElement;
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-  content?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className !== undefined) node.className = className;
-  if (content !== undefined) node.textContent = content;
-  return node;
 }
 
 /** The column count that keeps n tiles closest to square on a phone. */

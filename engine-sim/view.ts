@@ -42,7 +42,8 @@ export function initialsOf(name: string): string {
     .toUpperCase();
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(
+/** A new element with its class and text. */
+export function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className?: string,
   content?: string,

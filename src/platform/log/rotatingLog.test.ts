@@ -7,32 +7,14 @@ import { MemoryFileSystem } from '../fileSystem/fileSystem.fake';
 import { NodeFileSystem } from '../fileSystem/fileSystem.node';
 import type { FileSystem } from '../fileSystem/fileSystem';
 import type { LogConfiguration, LogLevel, LogRecord } from './log';
+import { LOG_CONFIGURATION } from '../../app/common';
 import { RotatingLogFacility } from './rotatingLog';
 
+// The configuration the app hands over at start-up.
 const CONFIG: LogConfiguration = {
   levels: 'INFO,WARNING,ERROR,SEVERE',
   logTypes: 'debugLog',
-  logFileRetentionDays: 14,
-  zipRetentionDays: 3,
-  deleteZipAfterExport: false,
-  autoClearLogs: true,
-  autoExportErrors: true,
-  encryptionEnabled: false,
-  encryptionKey: '',
-  folderPerDate: true,
-  recordCrashes: true,
-  debuggable: true,
-  traceOwnFileOperations: true,
-  timestampEachRecord: true,
-  numberLogFiles: true,
-  timestampFormat: 'readable',
-  fileExtension: 'LOG',
-  archiveOnly: false,
-  logFolder: 'VortaLogs',
-  zipName: '',
-  exportFolder: 'VortaLogs/Exported',
-  singleFileSizeLimit: 2,
-  enabled: true,
+  ...LOG_CONFIGURATION,
 };
 
 const folders: string[] = [];
