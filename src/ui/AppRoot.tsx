@@ -4,8 +4,10 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import type { AppController } from '../app/AppController';
 import { Dialogs, Pages, Routes } from '../app/routes';
 import type { DialogEntry, PageEntry } from '../platform/navigation/types';
+import { TouchTargetStyles } from './common/touchTargets';
 import { ControllerProvider } from './ControllerContext';
 import LoginScreen from './login/LoginScreen';
+import { DocumentLanguage } from './shell/DocumentLanguage';
 import { NavigatorView } from './shell/NavigatorView';
 import { theme } from './theme';
 
@@ -50,6 +52,8 @@ export function AppRoot({ controller }: { controller: AppController }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <TouchTargetStyles />
+      <DocumentLanguage controller={controller} />
       <ControllerProvider controller={controller}>
         <NavigatorView navigator={navigator} notices={notices} pages={pages} dialogs={dialogs} />
       </ControllerProvider>

@@ -36,7 +36,6 @@ export function mountShell(
   const launchLink = launch?.(navigator);
   const services = createAppServices(platform, startup, buildConfig, navigator, launchLink);
   const shell = AppShell.build(services);
-  document.title = '';
   const view = createRoot(root);
   view.render(<AppRoot controller={shell.controller} />);
   return () => {

@@ -13,6 +13,8 @@ export interface OutlinedFieldProps {
   readonly type?: string;
   readonly autoComplete?: string;
   readonly inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** What the on-screen keyboard's enter key says: "next", "go", "done"... */
+  readonly enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
   readonly startAdornment?: ReactNode;
   readonly endAdornment?: ReactNode;
 }
@@ -29,6 +31,7 @@ export function OutlinedField({
   type,
   autoComplete,
   inputMode,
+  enterKeyHint,
   startAdornment,
   endAdornment,
 }: OutlinedFieldProps) {
@@ -46,7 +49,11 @@ export function OutlinedField({
         }}
         type={type}
         autoComplete={autoComplete}
-        inputProps={{ inputMode, 'aria-describedby': error === undefined ? undefined : messageId }}
+        inputProps={{
+          inputMode,
+          enterKeyHint,
+          'aria-describedby': error === undefined ? undefined : messageId,
+        }}
         startAdornment={startAdornment}
         endAdornment={endAdornment}
       />

@@ -3,8 +3,12 @@ import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { hitArea } from './touchTargets';
 
-/** A label at the leading edge, an optional detail beneath it, and its switch at the trailing edge. */
+/**
+ * A label at the leading edge, an optional detail beneath it, and its switch at the trailing edge.
+ * The whole row is the switch's label, so a tap anywhere on it toggles the switch.
+ */
 export function SwitchRow(props: {
   label: string;
   checked: boolean;
@@ -15,16 +19,24 @@ export function SwitchRow(props: {
 }): ReactNode {
   return (
     <Box
+      component="label"
       sx={[
-        { display: 'flex', alignItems: 'center', justifyContent: 'space-between' },
+        {
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          position: 'relative',
+          cursor: 'pointer',
+          '&::before': hitArea,
+        },
         ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
       ]}
     >
       {props.detail === undefined ? (
-        <Typography>{props.label}</Typography>
+        <Typography component="span">{props.label}</Typography>
       ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          <Typography>{props.label}</Typography>
+        <Box component="span" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <Typography component="span">{props.label}</Typography>
           {props.detail}
         </Box>
       )}

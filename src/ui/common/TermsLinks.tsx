@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Link from '@mui/material/Link';
 import { openTermsPage } from '../../app/terms';
 import { useController } from '../ControllerContext';
+import { hitArea, MIN_TOUCH_PX } from './touchTargets';
 
 const LINK_BLUE = '#2196F3';
 
@@ -12,7 +13,16 @@ function TermsLink({ path, text }: { path: string; text: string }): ReactNode {
       component="button"
       type="button"
       underline="none"
-      sx={{ color: LINK_BLUE, verticalAlign: 'baseline', fontSize: 'inherit' }}
+      lang="zh-CN"
+      sx={{
+        color: LINK_BLUE,
+        verticalAlign: 'baseline',
+        fontSize: 'inherit',
+        // Never narrower than a finger, whatever font draws the text.
+        minWidth: MIN_TOUCH_PX,
+        position: 'relative',
+        '&::before': hitArea,
+      }}
       onClick={() => {
         void openTermsPage(controller.services, path);
       }}

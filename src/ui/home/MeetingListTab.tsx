@@ -69,7 +69,11 @@ function MeetingListTabView() {
     if (controller.meetingsLoading) {
       return (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} />
+          <CircularProgress
+            size={SPINNER_SIZE}
+            thickness={SPINNER_THICKNESS}
+            aria-label={common.lookupText('label.loading')}
+          />
         </Box>
       );
     }
@@ -86,7 +90,7 @@ function MeetingListTabView() {
       <AppBar position="static" elevation={1}>
         <Toolbar>
           {/* The menu icon is part of the bar's look; pressing it does nothing. */}
-          <IconButton color="inherit" edge="start" aria-label="menu">
+          <IconButton color="inherit" edge="start" aria-label={common.lookupText('label.menu')}>
             <MenuIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
@@ -95,7 +99,7 @@ function MeetingListTabView() {
           <IconButton
             color="inherit"
             edge="end"
-            aria-label="refresh"
+            aria-label={common.lookupText('label.refresh')}
             onClick={() => {
               void controller.refreshMeetings();
             }}

@@ -27,6 +27,7 @@ interface FieldErrors {
 
 function LoginScreen() {
   const agreementId = useId();
+  const checkboxId = useId();
   const controller = useController();
   const screen = useScreenContext();
   const { common, state } = controller;
@@ -42,6 +43,12 @@ function LoginScreen() {
   useEffect(() => {
     controller.updateState({ disclaimerAccepted: common.readValue('disclaimer') === true });
   }, [controller, common]);
+
+  // Once signed in, this page lies beneath the home screen: Back must not find the password here.
+  const signedIn = controller.signedIn;
+  useEffect(() => {
+    if (signedIn) setPassword('');
+  }, [signedIn]);
 
   const changeEmail = (text: string): void => {
     setEmail(text);
@@ -92,14 +99,14 @@ function LoginScreen() {
           py: 3,
         }}
       >
-        <Box
-          component="img"
-          src="/assets/logo.png"
-          alt="Quorvi"
-          width={200}
-          height={200}
-          sx={{ alignSelf: 'center' }}
-        />
+        <Box component="h1" sx={{ m: 0, alignSelf: 'center', lineHeight: 0 }}>
+          <img
+            src="/assets/logo.png"
+            alt={common.lookupText('login.name')}
+            width={200}
+            height={200}
+          />
+        </Box>
         <OutlinedField
           label={common.lookupText('login.email')}
           value={email}
@@ -107,6 +114,7 @@ function LoginScreen() {
           error={errors.email}
           autoComplete="username"
           inputMode="email"
+          enterKeyHint="next"
           startAdornment={
             <InputAdornment position="start">
               <PersonIcon />
@@ -120,6 +128,7 @@ function LoginScreen() {
           onChange={setPassword}
           error={errors.password}
           autoComplete="current-password"
+          enterKeyHint="go"
           startAdornment={
             <InputAdornment position="start">
               <LockIcon />
@@ -128,7 +137,9 @@ function LoginScreen() {
           endAdornment={
             <InputAdornment position="end">
               <IconButton
-                aria-label={state.passwordVisible ? 'hide password' : 'show password'}
+                aria-label={common.lookupText(
+                  state.passwordVisible ? 'label.hide_password' : 'label.show_password',
+                )}
                 edge="end"
                 onClick={() => {
                   controller.updateState({ passwordVisible: !state.passwordVisible });
@@ -140,6 +151,7 @@ function LoginScreen() {
           }
         />
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          {/* The plain text toggles the box; the two links inside the run open their pages. */}
           <Checkbox
             checked={state.disclaimerAccepted}
             onChange={(event) => {
@@ -147,10 +159,17 @@ function LoginScreen() {
               controller.updateState({ disclaimerAccepted: agreed });
               common.writeValue('disclaimer', agreed);
             }}
-            slotProps={{ input: { 'aria-labelledby': agreementId } }}
+            slotProps={{ input: { id: checkboxId, 'aria-labelledby': agreementId } }}
           />
-          <Typography id={agreementId} component="span" sx={{ color: '#000000', fontSize: 14 }}>
-            我已同意
+          <Typography
+            id={agreementId}
+            component="span"
+            lang="zh-CN"
+            sx={{ color: '#000000', fontSize: 14 }}
+          >
+            <label htmlFor={checkboxId} style={{ cursor: 'pointer' }}>
+              我已同意
+            </label>
             <TermsLinks />
           </Typography>
         </Box>

@@ -1,9 +1,10 @@
-import { lazy, memo, Suspense, useRef, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { Navigator } from '../../platform/navigation/Navigator';
 import type { PageEntry, Transition } from '../../platform/navigation/types';
 import type { Notices } from '../../platform/notices/Notices';
+import { BottomBars, BottomBarsProvider } from './bottomBars';
 import { NoticesProvider, ScreenContextProvider } from './ScreenContext';
 import type { DialogRenderer } from './dialogRenderer';
 import { useVersion } from './useVersion';
@@ -64,6 +65,7 @@ export function NavigatorView({
 }: NavigatorViewProps): ReactNode {
   useVersion(navigator);
   const reported = useRef(new Set<string>());
+  const [bottomBars] = useState(() => new BottomBars());
   const snackbarsUsed = useRef(false);
   snackbarsUsed.current ||= navigator.hasSnackbar();
   const reportUnknown = (kind: string, name: string): void => {
@@ -84,44 +86,46 @@ export function NavigatorView({
 
   return (
     <NoticesProvider notices={notices}>
-      <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-        {entries.map((entry, index) => {
-          if (entry.kind === 'page') {
-            pageBelowId = entry.id;
-            const render = pages[entry.name];
-            if (render === undefined) {
-              reportUnknown('page', entry.name);
-              return null;
+      <BottomBarsProvider bars={bottomBars}>
+        <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+          {entries.map((entry, index) => {
+            if (entry.kind === 'page') {
+              pageBelowId = entry.id;
+              const render = pages[entry.name];
+              if (render === undefined) {
+                reportUnknown('page', entry.name);
+                return null;
+              }
+              return (
+                <PageLayer
+                  key={entry.id}
+                  entry={entry}
+                  render={render}
+                  hidden={entry !== top}
+                  zIndex={index}
+                />
+              );
             }
             return (
-              <PageLayer
-                key={entry.id}
-                entry={entry}
-                render={render}
-                hidden={entry !== top}
-                zIndex={index}
-              />
+              <Suspense key={entry.id} fallback={null}>
+                <DialogLayer
+                  pageId={pageBelowId}
+                  entry={entry}
+                  render={dialogs?.[entry.name]}
+                  covered={index < lastPageIndex}
+                  navigator={navigator}
+                  onUnknown={() => reportUnknown('dialog', entry.name)}
+                />
+              </Suspense>
             );
-          }
-          return (
-            <Suspense key={entry.id} fallback={null}>
-              <DialogLayer
-                pageId={pageBelowId}
-                entry={entry}
-                render={dialogs?.[entry.name]}
-                covered={index < lastPageIndex}
-                navigator={navigator}
-                onUnknown={() => reportUnknown('dialog', entry.name)}
-              />
-            </Suspense>
-          );
-        })}
-      </Box>
-      {snackbarsUsed.current && (
-        <Suspense fallback={null}>
-          <SnackbarView navigator={navigator} />
-        </Suspense>
-      )}
+          })}
+        </Box>
+        {snackbarsUsed.current && (
+          <Suspense fallback={null}>
+            <SnackbarView navigator={navigator} />
+          </Suspense>
+        )}
+      </BottomBarsProvider>
     </NoticesProvider>
   );
 }
@@ -139,6 +143,7 @@ const PageLayer = memo(function PageLayer({
 }) {
   return (
     <Box
+      component="main"
       data-page={entry.name}
       aria-hidden={hidden || undefined}
       inert={hidden}
