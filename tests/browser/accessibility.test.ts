@@ -191,6 +191,12 @@ async function signIn(
 
 async function signedOutStates(scanner: Scanner, page: Page, backend: Backend, t: Tx) {
   const protectedMeeting = demoMeeting(backend, '每周团队例会');
+  // A history to list in the history dialog.
+  await page.addInitScript((number) => {
+    if (localStorage.getItem('quorvi.preferences') !== null) return;
+    const meetingHistory = [{ title: '每周团队例会', number }];
+    localStorage.setItem('quorvi.preferences', JSON.stringify({ meetingHistory }));
+  }, protectedMeeting.number);
   await page.goto(backend.url);
   await scanner.scan('splash');
   const join = shownPage(page, 'join');
@@ -214,6 +220,7 @@ async function signedOutStates(scanner: Scanner, page: Page, backend: Backend, t
 
   await join.getByRole('button', { name: t('label.history') }).click();
   await expect(dialog.getByRole('button', { name: t('meeting.clear_history') })).toBeVisible();
+  await expect(dialog.getByRole('list').getByRole('listitem')).toHaveCount(1);
   await scanner.scan('history dialog');
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
@@ -256,6 +263,19 @@ async function signedInStates(scanner: Scanner, page: Page, backend: Backend, t:
   const home = shownPage(page, '/main');
   await expect(home.getByText('Product review')).toBeVisible();
   await scanner.scan('meeting list');
+
+  await home.getByRole('button', { name: /Product review/ }).click();
+  const detail = shownPage(page, 'meeting_detail');
+  await expect(detail.getByRole('heading', { name: t('meeting.detail') })).toBeVisible();
+  await scanner.scan('meeting detail');
+  await detail.getByRole('button', { name: t('btn.del_meeting') }).click();
+  await expect(page.getByRole('dialog').getByText(t('meeting.del_prompt'))).toBeVisible();
+  await scanner.scan('delete confirmation');
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: t('btn.cancel') })
+    .click();
+  await detail.getByRole('button', { name: t('label.back') }).click();
 
   await home.getByRole('button', { name: t('btn.new_meeting') }).click();
   const start = shownPage(page, '/start_meeting');

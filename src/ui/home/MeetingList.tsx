@@ -1,4 +1,4 @@
-import { useCallback, useRef, type CSSProperties } from 'react';
+import { useCallback, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import type { Meeting } from '../../domain';
@@ -12,14 +12,6 @@ import { MEETING_CARD_ROW_HEIGHT, MeetingCard } from './MeetingCard';
 // Stable options: a new function per render makes the list recompute every row's position.
 const rowHeight = (): number => MEETING_CARD_ROW_HEIGHT;
 
-const listReset: CSSProperties = {
-  position: 'relative',
-  width: '100%',
-  margin: 0,
-  padding: 0,
-  listStyle: 'none',
-};
-
 export function MeetingList({ meetings }: { meetings: readonly Meeting[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   const scrollElement = useCallback(() => scroller.current, []);
@@ -30,14 +22,15 @@ export function MeetingList({ meetings }: { meetings: readonly Meeting[] }) {
     overscan: 6,
   });
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <ul style={{ ...listReset, height: virtualizer.getTotalSize() }}>
+    <Box ref={scroller} role="list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const meeting = meetings[item.index];
           if (meeting === undefined) return null;
           return (
-            <li
+            <div
               key={item.key}
+              role="listitem"
               data-index={item.index}
               style={{
                 position: 'absolute',
@@ -49,10 +42,10 @@ export function MeetingList({ meetings }: { meetings: readonly Meeting[] }) {
               }}
             >
               <MeetingCard meeting={meeting} />
-            </li>
+            </div>
           );
         })}
-      </ul>
+      </div>
     </Box>
   );
 }

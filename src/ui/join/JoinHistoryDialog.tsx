@@ -7,6 +7,7 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
+import { MIN_TOUCH_PX } from '../common/touchTargets';
 import { visuallyHidden } from '../common/visuallyHidden';
 import type { DialogEntry } from '../../platform/navigation/types';
 import { useController } from '../ControllerContext';
@@ -40,7 +41,7 @@ function JoinHistoryDialog({ entry, close }: { entry: DialogEntry; close: () => 
                 if (isHistoryDialogParams(params)) params.onPick(item.number);
                 close();
               }}
-              sx={{ gap: 2 }}
+              sx={{ gap: 2, minHeight: MIN_TOUCH_PX }}
             >
               <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                 {item.title}
