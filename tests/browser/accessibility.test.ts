@@ -225,6 +225,12 @@ async function signedOutStates(scanner: Scanner, page: Page, backend: Backend, t
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
 
+  await join.getByRole('button', { name: t('scan.btn') }).click();
+  await expect(dialog.getByRole('heading', { name: t('scan.title') })).toBeVisible();
+  await scanner.scan('scanner dialog');
+  await dialog.getByRole('button', { name: t('btn.cancel') }).click();
+  await expect(dialog).toHaveCount(0);
+
   await join.getByRole('button', { name: t('login.back_to_login') }).click();
   const login = shownPage(page, '/login');
   await expect(login.getByRole('button', { name: t('login.btn'), exact: true })).toBeVisible();
@@ -275,6 +281,14 @@ async function signedInStates(scanner: Scanner, page: Page, backend: Backend, t:
     .getByRole('dialog')
     .getByRole('button', { name: t('btn.cancel') })
     .click();
+  await detail.getByRole('button', { name: t('invite.qr_code') }).click();
+  await expect(page.getByRole('dialog').getByRole('img')).toBeVisible();
+  await scanner.scan('QR code dialog');
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: t('btn.close') })
+    .click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await detail.getByRole('button', { name: t('label.back') }).click();
 
   await home.getByRole('button', { name: t('btn.new_meeting') }).click();

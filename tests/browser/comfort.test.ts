@@ -66,6 +66,13 @@ test.describe('start-up', () => {
       .locator('[data-page="join"] header')
       .evaluate((bar) => getComputedStyle(bar).backgroundColor);
     expect(themeColour).toBe(barColour);
+    // The installed app's bar takes the same colour.
+    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+      theme_color: string;
+    };
+    expect(manifest.theme_color).toBe(
+      await page.locator('meta[name="theme-color"]').getAttribute('content'),
+    );
 
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByRole('button', { name: 'Back to Login' }).click();
