@@ -281,6 +281,13 @@ async function signedInStates(scanner: Scanner, page: Page, backend: Backend, t:
     .getByRole('dialog')
     .getByRole('button', { name: t('btn.cancel') })
     .click();
+  await detail.getByRole('button', { name: t('btn.edit_meeting') }).click();
+  const edit = shownPage(page, 'edit_meeting');
+  await expect(edit.getByRole('heading', { name: t('meeting.edit') })).toBeVisible();
+  await expect(edit.getByText(t('opt.schedule.waiting_room_enable'))).toBeVisible();
+  await scanner.scan('edit form');
+  await edit.getByRole('button', { name: t('label.cancel') }).click();
+  await expect(edit).toHaveCount(0);
   await detail.getByRole('button', { name: t('invite.qr_code') }).click();
   await expect(page.getByRole('dialog').getByRole('img')).toBeVisible();
   await scanner.scan('QR code dialog');
@@ -290,6 +297,34 @@ async function signedInStates(scanner: Scanner, page: Page, backend: Backend, t:
     .click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await detail.getByRole('button', { name: t('label.back') }).click();
+
+  await home.getByRole('button', { name: t('btn.schedule_meeting') }).click();
+  const form = shownPage(page, 'schedule_meeting');
+  await expect(form.getByText(t('opt.schedule.waiting_room_enable'))).toBeVisible();
+  await scanner.scan('schedule form');
+  await form.getByRole('button', { name: t('meeting.schedule.start_date') }).click();
+  await expect(page.getByTestId('wheel-picker')).toBeVisible();
+  await scanner.scan('start picker');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('wheel-picker')).toHaveCount(0);
+  await form.getByRole('button', { name: t('meeting.schedule.duration') }).click();
+  await expect(page.getByTestId('wheel-picker')).toBeVisible();
+  await scanner.scan('duration picker');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('wheel-picker')).toHaveCount(0);
+  await form.getByRole('combobox', { name: t('meeting.schedule.timezone') }).click();
+  await expect(page.getByRole('option').first()).toBeVisible();
+  await scanner.scan('time zone menu');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('option')).toHaveCount(0);
+  await form.getByRole('button', { name: t('label.done') }).click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByText(t('confirm.schedule_meeting.submit'))).toBeVisible();
+  await scanner.scan('schedule confirmation');
+  await confirm.getByRole('button', { name: t('btn.cancel') }).click();
+  await expect(confirm).toHaveCount(0);
+  await form.getByRole('button', { name: t('label.cancel') }).click();
+  await expect(form).toHaveCount(0);
 
   await home.getByRole('button', { name: t('btn.new_meeting') }).click();
   const start = shownPage(page, '/start_meeting');

@@ -74,6 +74,8 @@ describe('lookupText', () => {
       'label.show_password',
       'label.hide_password',
       'label.loading',
+      'label.cancel',
+      'label.done',
     ];
     const additions = [
       ...insecureOrigin,

@@ -129,6 +129,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   'label.show_password': '显示密码',
   'label.hide_password': '隐藏密码',
   'label.loading': '加载中',
+  'label.cancel': '取消',
+  'label.done': '完成',
 };
 
 export const enUS: Readonly<Record<string, string>> = {
@@ -262,4 +264,6 @@ export const enUS: Readonly<Record<string, string>> = {
   'label.show_password': 'show password',
   'label.hide_password': 'hide password',
   'label.loading': 'loading',
+  'label.cancel': 'cancel',
+  'label.done': 'done',
 };

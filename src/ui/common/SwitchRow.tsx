@@ -3,11 +3,12 @@ import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { hitArea } from './touchTargets';
+import { MIN_TOUCH_PX } from './touchTargets';
 
 /**
  * A label at the leading edge, an optional detail beneath it, and its switch at the trailing edge.
- * The whole row is the switch's label, so a tap anywhere on it toggles the switch.
+ * The whole row is the switch's label, at least a finger high, so a tap anywhere on it toggles
+ * the switch.
  */
 export function SwitchRow(props: {
   label: string;
@@ -25,9 +26,8 @@ export function SwitchRow(props: {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
-          position: 'relative',
+          minHeight: MIN_TOUCH_PX,
           cursor: 'pointer',
-          '&::before': hitArea,
         },
         ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
       ]}

@@ -41,11 +41,10 @@ export function TouchTargetStyles(): ReactNode {
           marginTop: '-4px',
           marginBottom: '-4px',
         },
+        // Downward only: a label or a row often sits right above an underlined field.
         '.MuiInput-input:not(.MuiInputBase-inputSizeSmall)': {
-          paddingTop: '12px',
-          paddingBottom: '13px',
-          marginTop: '-8px',
-          marginBottom: '-8px',
+          paddingBottom: '21px',
+          marginBottom: '-16px',
         },
       }}
     />
