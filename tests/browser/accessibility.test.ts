@@ -245,7 +245,7 @@ async function signedOutStates(scanner: Scanner, page: Page, backend: Backend, t
   await expect(login.getByRole('alert')).toBeVisible();
   await scanner.scan('login screen with the retry banner');
 
-  await holdAccount(backend, SECOND.email, 'another-phone');
+  holdAccount(backend, SECOND.email, 'another-phone');
   await signIn(page, t, SECOND);
   await expect(dialog.getByText(t('login.fail.otherLogin'))).toBeVisible();
   await scanner.scan('other-device message dialog');
@@ -393,8 +393,8 @@ for (const language of ['en-US', 'zh-CN'] as const) {
   test.describe(`every screen in ${language}`, () => {
     test.use({ locale: language });
 
-    test.beforeEach(async ({ backend }) => {
-      await releaseAccounts(backend);
+    test.beforeEach(({ backend }) => {
+      releaseAccounts(backend);
     });
 
     for (const [name, visit] of [

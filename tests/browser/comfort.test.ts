@@ -22,8 +22,8 @@ async function signIn(page: Page): Promise<void> {
   await expect(shownPage(page, '/main').getByText('Product review')).toBeVisible();
 }
 
-test.beforeEach(async ({ backend }) => {
-  await releaseAccounts(backend);
+test.beforeEach(({ backend }) => {
+  releaseAccounts(backend);
 });
 
 test.describe('start-up', () => {
