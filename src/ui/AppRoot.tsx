@@ -4,6 +4,7 @@ import { Dialogs, Pages, Routes } from '../app/routes';
 import type { DialogEntry, PageEntry } from '../platform/navigation/types';
 import { ControllerProvider } from './ControllerContext';
 import LoginScreen from './login/LoginScreen';
+import { DocumentLanguage } from './shell/DocumentLanguage';
 import { NavigatorView } from './shell/NavigatorView';
 
 // The first screen is part of the shell's own code, fetched while the start delay runs; the
@@ -71,8 +72,11 @@ export function AppRoot({ controller }: { controller: AppController }) {
       page(<WheelPickerDialog entry={entry} close={close} />),
   };
   return (
-    <ControllerProvider controller={controller}>
-      <NavigatorView navigator={navigator} notices={notices} pages={pages} dialogs={dialogs} />
-    </ControllerProvider>
+    <>
+      <DocumentLanguage controller={controller} />
+      <ControllerProvider controller={controller}>
+        <NavigatorView navigator={navigator} notices={notices} pages={pages} dialogs={dialogs} />
+      </ControllerProvider>
+    </>
   );
 }

@@ -84,12 +84,13 @@ export function mountShell(
   const launchLink = launch?.(navigator);
   const services = createAppServices(platform, startup, buildConfig, navigator, launchLink);
   const shell = AppShell.build(services);
-  document.title = '';
   const view = root instanceof HTMLElement ? createRoot(root) : root;
   // drawn within this task, so the first frame after the delay shows the screen
   flushSync(() => {
     view.render(<AppRoot controller={shell.controller} />);
   });
+  // The page's own splash covered the start delay; the shell is on screen from this frame.
+  document.getElementById('quorvi-splash')?.remove();
   return () => {
     launchLink?.dispose();
     shell.dispose();

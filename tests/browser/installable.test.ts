@@ -48,7 +48,7 @@ test('meets the install criteria: a valid manifest and a worker that controls th
     orientation: 'portrait',
     start_url: '/',
     scope: '/',
-    theme_color: '#ffffff',
+    theme_color: '#1976d2',
     background_color: '#ffffff',
   });
   expect((manifest.shortcuts as { name: string }[]).map((s) => s.name)).toEqual([

@@ -203,7 +203,7 @@ test.describe('the meeting detail page', () => {
     await context.setOffline(true);
     const strip = detail(page).getByTestId('connection-banner');
     await expect(strip).toBeVisible();
-    const bar = await detail(page).getByRole('banner').boundingBox();
+    const bar = await detail(page).locator('header').boundingBox();
     const box = await strip.boundingBox();
     const topic = await detail(page).getByRole('group', { name: 'Topic' }).boundingBox();
     await context.setOffline(false);

@@ -291,15 +291,12 @@ test.describe('the wheel pickers', () => {
 
     await form.getByRole('button', { name: '预约时间' }).click();
     const now = new Date();
-    await expect(wheel(page, 'month')).toHaveAttribute(
+    await expect(wheel(page, '月')).toHaveAttribute(
       'aria-valuetext',
       `${String(now.getMonth() + 1)}月`,
     );
-    await expect(wheel(page, 'day')).toHaveAttribute(
-      'aria-valuetext',
-      `${String(now.getDate())}日`,
-    );
-    await expect(wheel(page, 'hour')).toHaveAttribute(
+    await expect(wheel(page, '日')).toHaveAttribute('aria-valuetext', `${String(now.getDate())}日`);
+    await expect(wheel(page, '时')).toHaveAttribute(
       'aria-valuetext',
       `${String(now.getHours())}时`,
     );
@@ -311,8 +308,8 @@ test.describe('the wheel pickers', () => {
     await form.getByRole('button', { name: '会议时长' }).click();
     await expect(page.getByRole('heading', { name: '选择会议时长' })).toBeVisible();
     await expect(page.getByTestId('wheel-picker').getByRole('button')).toHaveCount(0);
-    const hours = wheel(page, 'hour');
-    const minutes = wheel(page, 'minute');
+    const hours = wheel(page, '时');
+    const minutes = wheel(page, '分');
     await expect(hours).toHaveAttribute('aria-valuetext', '1时');
     await expect(minutes).toHaveAttribute('aria-valuetext', '0分');
     await hours.press('ArrowUp');
@@ -330,7 +327,7 @@ test.describe('the wheel pickers', () => {
     await expect(form.getByText('7小时 0分钟 >')).toBeVisible();
 
     await form.getByRole('button', { name: '会议时长' }).click();
-    await expect(wheel(page, 'hour')).toHaveAttribute('aria-valuetext', '1时');
+    await expect(wheel(page, '时')).toHaveAttribute('aria-valuetext', '1时');
     await page.keyboard.press('Escape');
     await expect(form.getByText('7小时 0分钟 >')).toBeVisible();
   });

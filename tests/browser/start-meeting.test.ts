@@ -67,14 +67,14 @@ test.describe('the start-meeting screen', () => {
     await context.setOffline(true);
     const strip = startScreen(page).getByTestId('connection-banner');
     await expect(strip).toBeVisible();
-    const bar = await startScreen(page).getByRole('banner').boundingBox();
+    const bar = await startScreen(page).locator('header').boundingBox();
     const box = await strip.boundingBox();
     const video = await startScreen(page).getByText('Enable Video').boundingBox();
     await context.setOffline(false);
     expect(box?.x).toBe(20);
     expect(box && bar && box.y - (bar.y + bar.height)).toBe(20);
-    // the switch row is taller than its label, which sits in the row's middle
-    expect(box && video && video.y - (box.y + box.height)).toBeLessThan(12);
+    // the switch row is a finger high (48), its 24-high label in the row's middle
+    expect(box && video && video.y - (box.y + box.height)).toBeLessThanOrEqual(12);
   });
 
   test('starts under the PMI without creating a meeting, and both switches outlive the screen', async ({

@@ -66,7 +66,24 @@ describe('lookupText', () => {
     const invitations = Object.keys(zhCN).filter((key) => /^(invite|scan)\./.test(key));
     expect(invitations).toHaveLength(17);
     const logExport = ['profile.export_logs', 'profile.log_summary'];
-    const additions = [...insecureOrigin, ...invitations, 'btn.close', ...logExport];
+    const spokenNames = [
+      'label.back',
+      'label.history',
+      'label.menu',
+      'label.refresh',
+      'label.show_password',
+      'label.hide_password',
+      'label.loading',
+      'label.cancel',
+      'label.done',
+    ];
+    const additions = [
+      ...insecureOrigin,
+      ...invitations,
+      'btn.close',
+      ...logExport,
+      ...spokenNames,
+    ];
     expect(Object.keys(zhCN).filter((key) => !additions.includes(key))).toHaveLength(96);
     expect(Object.keys(zhCN)).toEqual(expect.arrayContaining(additions));
     expect(Object.keys(enUS)).toEqual(Object.keys(zhCN));

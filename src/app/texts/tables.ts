@@ -121,6 +121,16 @@ export const zhCN: Readonly<Record<string, string>> = {
   'scan.not_a_meeting': '这不是会议二维码',
   'profile.export_logs': '导出日志',
   'profile.log_summary': '日志：{files} 个文件，{size}',
+  // Names that screen readers speak for controls drawn as icons only.
+  'label.back': '返回',
+  'label.history': '历史记录',
+  'label.menu': '菜单',
+  'label.refresh': '刷新',
+  'label.show_password': '显示密码',
+  'label.hide_password': '隐藏密码',
+  'label.loading': '加载中',
+  'label.cancel': '取消',
+  'label.done': '完成',
 };
 
 export const enUS: Readonly<Record<string, string>> = {
@@ -246,4 +256,14 @@ export const enUS: Readonly<Record<string, string>> = {
   'scan.not_a_meeting': 'This is not a meeting QR code',
   'profile.export_logs': 'Export logs',
   'profile.log_summary': 'Log: {files} files, {size}',
+  // Names that screen readers speak for controls drawn as icons only.
+  'label.back': 'back',
+  'label.history': 'history',
+  'label.menu': 'menu',
+  'label.refresh': 'refresh',
+  'label.show_password': 'show password',
+  'label.hide_password': 'hide password',
+  'label.loading': 'loading',
+  'label.cancel': 'cancel',
+  'label.done': 'done',
 };

@@ -48,6 +48,8 @@ export interface SnackbarSpec {
     readonly color: string;
     readonly onPress: () => void;
   };
+  /** The language of its texts when they do not follow the shown language. */
+  readonly language?: string;
 }
 
 /** A snackbar that has been shown or is waiting. */

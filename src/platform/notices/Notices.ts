@@ -40,6 +40,8 @@ export interface SnackbarOptions {
     readonly color?: string;
     readonly onPress: () => void;
   };
+  /** The language of fixed texts that read the same whatever language is shown (a BCP 47 tag). */
+  readonly language?: string;
 }
 
 export function isMessageDialogParams(value: unknown): value is MessageDialogParams {
@@ -114,6 +116,7 @@ export class Notices {
       position: options.position ?? 'top',
       radius: options.radius ?? 15,
       margin,
+      ...(options.language === undefined ? {} : { language: options.language }),
       ...(options.action === undefined
         ? {}
         : {

@@ -3,8 +3,13 @@ import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { MIN_TOUCH_PX } from './touchTargets';
 
-/** A label at the leading edge, an optional detail beneath it, and its switch at the trailing edge. */
+/**
+ * A label at the leading edge, an optional detail beneath it, and its switch at the trailing edge.
+ * The whole row is the switch's label, at least a finger high, so a tap anywhere on it toggles
+ * the switch.
+ */
 export function SwitchRow(props: {
   label: string;
   checked: boolean;
@@ -15,16 +20,23 @@ export function SwitchRow(props: {
 }): ReactNode {
   return (
     <Box
+      component="label"
       sx={[
-        { display: 'flex', alignItems: 'center', justifyContent: 'space-between' },
+        {
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          minHeight: MIN_TOUCH_PX,
+          cursor: 'pointer',
+        },
         ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
       ]}
     >
       {props.detail === undefined ? (
-        <Typography>{props.label}</Typography>
+        <Typography component="span">{props.label}</Typography>
       ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          <Typography>{props.label}</Typography>
+        <Box component="span" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <Typography component="span">{props.label}</Typography>
           {props.detail}
         </Box>
       )}

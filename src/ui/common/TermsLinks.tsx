@@ -10,6 +10,7 @@ export function TermsLinksView({ open }: { open: (path: string) => void }): Reac
       <button
         type="button"
         className="quorvi-link"
+        lang="zh-CN"
         onClick={() => {
           open('/terms/policy');
         }}
@@ -19,6 +20,7 @@ export function TermsLinksView({ open }: { open: (path: string) => void }): Reac
       <button
         type="button"
         className="quorvi-link"
+        lang="zh-CN"
         onClick={() => {
           open('/terms/privacy');
         }}

@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useController } from '../ControllerContext';
 
 /** A page's title bar with the arrow that closes the page, and the page's own actions at the end. */
 export function TitleBar({
@@ -15,10 +16,16 @@ export function TitleBar({
   onBack: () => void;
   actions?: ReactNode;
 }): ReactNode {
+  const { common } = useController();
   return (
     <AppBar position="static" elevation={1}>
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="back" onClick={onBack}>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={common.lookupText('label.back')}
+          onClick={onBack}
+        >
           <ArrowBackIcon sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
         </IconButton>
         <Typography component="h1" variant="h6" sx={{ ml: 1, flex: 1 }}>

@@ -22,7 +22,11 @@ export function WideButton({
       disableElevation
       aria-busy={busy || undefined}
       onClick={onPress}
-      endIcon={busy ? <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} /> : null}
+      endIcon={
+        busy ? (
+          <CircularProgress aria-hidden size={16} thickness={5} sx={{ color: '#FFFFFF' }} />
+        ) : null
+      }
       sx={{
         height: 40,
         borderRadius: '10px',

@@ -21,6 +21,7 @@ import {
 import { formatStartTime } from '../../platform/datetime';
 import { ConnectionBanner } from '../common/ConnectionBanner';
 import { SwitchRow } from '../common/SwitchRow';
+import { MIN_TOUCH_PX } from '../common/touchTargets';
 import { useController } from '../ControllerContext';
 import { pickDuration, pickStartDate } from './pickers';
 import { TimeZoneSelector } from './TimeZoneSelector';
@@ -56,13 +57,22 @@ function PickerRow({
 }): ReactNode {
   const labelId = useId();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 2,
+        // a finger high, so that the rows close above and below keep their own taps
+        minHeight: MIN_TOUCH_PX,
+      }}
+    >
       <Typography id={labelId}>{label}</Typography>
       <ButtonBase
         aria-labelledby={labelId}
         aria-describedby={`${labelId}-value`}
         onClick={onPress}
-        sx={{ py: 0.5, borderRadius: 1 }}
+        sx={{ py: 0.5, borderRadius: 1, alignSelf: 'stretch' }}
       >
         <Typography id={`${labelId}-value`} sx={{ fontWeight: 300 }}>
           {`${value} >`}
@@ -146,6 +156,7 @@ const OptionRows = observer(function OptionRows({
           htmlInput: {
             inputMode: 'numeric',
             autoComplete: 'off',
+            enterKeyHint: 'done',
             'aria-label': text('meeting.pwd.required'),
             sx: { '&::placeholder': { fontSize: 12 } },
           },
@@ -155,7 +166,7 @@ const OptionRows = observer(function OptionRows({
       <SwitchRow
         label={text('switch.use_pmi')}
         detail={
-          <Typography sx={{ fontWeight: 'bold', color: PMI_PURPLE }}>
+          <Typography component="span" sx={{ fontWeight: 'bold', color: PMI_PURPLE }}>
             {pmi === undefined ? '' : String(pmi)}
           </Typography>
         }
@@ -232,7 +243,7 @@ function MeetingOptionsFormView(props: MeetingOptionsFormProps): ReactNode {
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="cancel"
+            aria-label={text('label.cancel')}
             onClick={() => {
               services.navigator.back();
             }}
@@ -242,7 +253,7 @@ function MeetingOptionsFormView(props: MeetingOptionsFormProps): ReactNode {
           <Typography component="h1" variant="h6" sx={{ ml: 1, flex: 1 }}>
             {props.title}
           </Typography>
-          <IconButton edge="end" color="inherit" aria-label="done" onClick={submit}>
+          <IconButton edge="end" color="inherit" aria-label={text('label.done')} onClick={submit}>
             <CheckIcon />
           </IconButton>
         </Toolbar>
@@ -274,6 +285,7 @@ function MeetingOptionsFormView(props: MeetingOptionsFormProps): ReactNode {
               }}
               inputProps={{
                 'aria-label': text('hint.schedule.meeting_topic'),
+                enterKeyHint: 'next',
                 'aria-invalid': errors.topic !== undefined,
                 'aria-describedby': errors.topic === undefined ? undefined : topicMessageId,
               }}

@@ -7,7 +7,7 @@ import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type ReactN
 import Picker from 'react-mobile-picker';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import DialogTitle from '@mui/material/DialogTitle';
 import type { DateTimeValue } from '../../platform/datetime';
 import {
   clampToLimits,
@@ -18,12 +18,27 @@ import {
   type WheelColumn,
   type WheelField,
 } from '../../platform/datetime/wheelModel';
+import { MIN_TOUCH_PX } from '../common/touchTargets';
+import { visuallyHidden } from '../common/visuallyHidden';
 
 /** The picker's own texts, by language. */
 const PICKER_TEXTS = {
   en: { cancel: 'Cancel', confirm: 'Done' },
   zh: { cancel: '取消', confirm: '完成' },
 } as const;
+
+/** What screen readers call each wheel, by language. */
+const WHEEL_NAMES: Readonly<Record<WheelPickerLanguage, Readonly<Record<WheelField, string>>>> = {
+  en: {
+    year: 'year',
+    month: 'month',
+    day: 'day',
+    hour: 'hour',
+    minute: 'minute',
+    second: 'second',
+  },
+  zh: { year: '年', month: '月', day: '日', hour: '时', minute: '分', second: '秒' },
+};
 
 export type WheelPickerLanguage = keyof typeof PICKER_TEXTS;
 
@@ -57,6 +72,8 @@ export interface WheelPickerSettings {
   readonly latest: DateTimeValue;
   readonly initial: DateTimeValue;
   readonly header: WheelPickerHeader;
+  /** What screen readers call the picker when its header has no title. */
+  readonly name?: string;
   readonly look: WheelPickerLook;
   readonly onChange: (value: DateTimeValue) => void;
   readonly onConfirm: (value: DateTimeValue) => void;
@@ -154,7 +171,7 @@ function WheelView({
     <Box
       role="spinbutton"
       tabIndex={0}
-      aria-label={column.field}
+      aria-label={WHEEL_NAMES[settings.language][column.field]}
       aria-valuenow={current}
       aria-valuemin={choices[0]}
       aria-valuemax={choices.at(-1)}
@@ -205,31 +222,43 @@ function Header({
           justifyContent: 'center',
         }}
       >
-        <Typography component="h2" sx={{ fontSize: 16 }}>
-          {header.text}
-        </Typography>
+        {/* The dialog's title, so the dialog is named by it; drawn as plain 16-point text. */}
+        <DialogTitle sx={{ p: 0, typography: 'body1', fontSize: 16 }}>{header.text}</DialogTitle>
       </Box>
     );
   }
   const texts = PICKER_TEXTS[settings.language];
   return (
-    <Box
-      sx={{
-        height: header.height,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        px: 1,
-        borderBottom: '1px solid #EFEFEF',
-      }}
-    >
-      <Button variant="text" sx={{ color: '#9E9E9E', textTransform: 'none' }} onClick={onCancel}>
-        {texts.cancel}
-      </Button>
-      <Button variant="text" sx={{ textTransform: 'none' }} onClick={onConfirm}>
-        {header.confirmLabel ?? texts.confirm}
-      </Button>
-    </Box>
+    <>
+      {settings.name !== undefined && (
+        <DialogTitle sx={visuallyHidden}>{settings.name}</DialogTitle>
+      )}
+      <Box
+        sx={{
+          height: header.height,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          px: 1,
+          borderBottom: '1px solid #EFEFEF',
+          // The buttons' hit areas reach from the sheet's top edge a little over the wheels.
+          position: 'relative',
+          zIndex: 1,
+          '& .MuiButton-root::before': {
+            height: MIN_TOUCH_PX,
+            top: `calc(50% - ${String(header.height / 2)}px)`,
+            transform: 'translateX(-50%)',
+          },
+        }}
+      >
+        <Button variant="text" sx={{ color: '#9E9E9E', textTransform: 'none' }} onClick={onCancel}>
+          {texts.cancel}
+        </Button>
+        <Button variant="text" sx={{ textTransform: 'none' }} onClick={onConfirm}>
+          {header.confirmLabel ?? texts.confirm}
+        </Button>
+      </Box>
+    </>
   );
 }
 

@@ -38,6 +38,7 @@ export function pickStartDate(controller: AppController): void {
     latest: now.plus({ days: LATEST_START_DAYS }),
     initial: now,
     header: { kind: 'actions', height: 44, confirmLabel: 'OK' },
+    name: controller.common.lookupText('meeting.schedule.start_date'),
     look: WHEELS,
     onChange: pick,
     onConfirm: pick,

@@ -34,7 +34,7 @@ export function AvatarView({
   fallbackAsset = DEFAULT_AVATAR,
   redraw,
 }: AvatarViewProps) {
-  const { apiClient } = useController().services;
+  const { apiClient, common } = useController().services;
   const [shown, setShown] = useState<Shown>(url === '' ? { kind: 'asset' } : { kind: 'loading' });
 
   useEffect(() => {
@@ -74,7 +74,11 @@ export function AvatarView({
     case 'loading':
       return (
         <Box data-avatar="loading" sx={{ ...box, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={size} thickness={(STROKE_WIDTH * 44) / size} />
+          <CircularProgress
+            aria-label={common.lookupText('label.loading')}
+            size={size}
+            thickness={(STROKE_WIDTH * 44) / size}
+          />
         </Box>
       );
     case 'empty':

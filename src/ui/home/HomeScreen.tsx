@@ -6,6 +6,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import VideoCameraFrontIcon from '@mui/icons-material/VideoCameraFront';
 import type { ReactNode } from 'react';
 import { useController } from '../ControllerContext';
+import { useBottomBar } from '../shell/bottomBars';
 import { MeetingListTab } from './MeetingListTab';
 import { ProfileTab } from './ProfileTab';
 
@@ -36,6 +37,7 @@ function HomeScreen() {
   const { common } = controller;
   void controller.locale;
   const tab = controller.currentTab;
+  const bottomBar = useBottomBar();
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
@@ -47,6 +49,8 @@ function HomeScreen() {
         </TabLayer>
       </Box>
       <BottomNavigation
+        ref={bottomBar}
+        component="nav"
         showLabels
         value={tab}
         onChange={(_event, value: number) => {

@@ -19,7 +19,11 @@ export const MeetingListArea = observer(function MeetingListArea() {
   if (controller.meetingsLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} />
+        <CircularProgress
+          size={SPINNER_SIZE}
+          thickness={SPINNER_THICKNESS}
+          aria-label={controller.common.lookupText('label.loading')}
+        />
       </Box>
     );
   }

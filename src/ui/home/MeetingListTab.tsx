@@ -66,7 +66,7 @@ function MeetingListTabView() {
       <AppBar position="static" elevation={1}>
         <Toolbar>
           {/* The menu icon is part of the bar's look; pressing it does nothing. */}
-          <IconButton color="inherit" edge="start" aria-label="menu">
+          <IconButton color="inherit" edge="start" aria-label={common.lookupText('label.menu')}>
             <MenuIcon />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
@@ -75,7 +75,7 @@ function MeetingListTabView() {
           <IconButton
             color="inherit"
             edge="end"
-            aria-label="refresh"
+            aria-label={common.lookupText('label.refresh')}
             onClick={() => {
               void controller.refreshMeetings();
             }}

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ClipboardEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,6 +21,7 @@ import { RetryBannerView } from '../shell/RetryBannerView';
 import { useScreenContext } from '../shell/ScreenContext';
 import { blurActiveElement } from './focus';
 import {
+  pastedMeetingNumber,
   validateJoinForm,
   type HistoryDialogParams,
   type PasswordDialogParams,
@@ -45,6 +46,7 @@ function showFraudWarning(controller: AppController): void {
     position: 'bottom',
     radius: 8,
     margin: { left: 10, right: 10, top: 10, bottom: 10 },
+    language: 'zh-CN',
     action: {
       label: '关闭',
       color: 'white',
@@ -87,6 +89,20 @@ function JoinMeetingScreen(): ReactNode {
       cancelAnimationFrame(frame);
     };
   }, [controller]);
+
+  const pasteNumber = (event: ClipboardEvent<HTMLInputElement>): void => {
+    const digits = pastedMeetingNumber(event.clipboardData.getData('text'));
+    if (digits === undefined) return;
+    event.preventDefault();
+    const input = event.currentTarget;
+    const start = input.selectionStart ?? number.length;
+    const end = input.selectionEnd ?? start;
+    setNumber(number.slice(0, start) + digits + number.slice(end));
+    const caret = start + digits.length;
+    requestAnimationFrame(() => {
+      input.setSelectionRange(caret, caret);
+    });
+  };
 
   const openHistory = (): void => {
     const params: HistoryDialogParams = { onPick: setNumber };
@@ -188,12 +204,14 @@ function JoinMeetingScreen(): ReactNode {
               slotProps={{
                 htmlInput: {
                   inputMode: 'numeric',
+                  enterKeyHint: 'next',
+                  onPaste: pasteNumber,
                   sx: { pr: 6, '&::placeholder': { fontSize: 13 } },
                 },
               }}
             />
             <IconButton
-              aria-label="history"
+              aria-label={text('label.history')}
               onClick={openHistory}
               sx={{ position: 'absolute', top: 0, right: 0, height: 56, width: 48 }}
             >
@@ -213,7 +231,10 @@ function JoinMeetingScreen(): ReactNode {
             onChange={(event) => {
               setName(event.target.value);
             }}
-            slotProps={{ htmlInput: { sx: { '&::placeholder': { fontSize: 13 } } } }}
+            autoComplete="name"
+            slotProps={{
+              htmlInput: { enterKeyHint: 'go', sx: { '&::placeholder': { fontSize: 13 } } },
+            }}
           />
           <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', py: 1 }}>
             <Button
@@ -252,7 +273,7 @@ function JoinMeetingScreen(): ReactNode {
               controller.updateState({ keepCameraOff: checked });
             }}
           />
-          <Typography sx={{ fontSize: 13, pt: 1 }}>
+          <Typography lang="zh-CN" sx={{ fontSize: 13, pt: 1 }}>
             <Box component="span" sx={{ fontWeight: 'bold' }}>
               {AGREEMENT_TEXT}
             </Box>

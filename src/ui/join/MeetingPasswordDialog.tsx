@@ -42,10 +42,9 @@ function MeetingPasswordDialog({ entry }: { entry: DialogEntry; close: () => voi
         if (!continueDisabled) confirm();
       }}
     >
-      <DialogTitle id={`meeting-password-title-${String(entry.id)}`}>
-        {controller.passwordPrompt}
-      </DialogTitle>
-      <DialogContent>
+      <DialogTitle>{controller.passwordPrompt}</DialogTitle>
+      {/* Nothing here scrolls, and clipping would cut the field's hit area. */}
+      <DialogContent sx={{ overflowY: 'visible' }}>
         <TextField
           type="password"
           autoFocus
@@ -57,7 +56,7 @@ function MeetingPasswordDialog({ entry }: { entry: DialogEntry; close: () => voi
             controller.update({ meetingPasswordInput: event.target.value });
           }}
           slotProps={{
-            htmlInput: { 'aria-labelledby': `meeting-password-title-${String(entry.id)}` },
+            htmlInput: { 'aria-label': controller.passwordPrompt, enterKeyHint: 'go' },
           }}
         />
       </DialogContent>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateJoinForm } from './joinForm';
+import { pastedMeetingNumber, validateJoinForm } from './joinForm';
 
 describe('the join form validators', () => {
   it.each([
@@ -21,5 +21,18 @@ describe('the join form validators', () => {
     { name: ' Ann ', error: undefined },
   ])('answers the name «$name» with $error', ({ name, error }) => {
     expect(validateJoinForm('12345', name).name).toBe(error);
+  });
+});
+
+describe('a pasted meeting number', () => {
+  it.each([
+    { pasted: '915-107-6358', kept: '9151076358' },
+    { pasted: ' 915 107 6358\n', kept: '9151076358' },
+    { pasted: '915\u2013107\u00a06358', kept: '9151076358' },
+    { pasted: '9151076358', kept: undefined },
+    { pasted: 'ID: 915-107-6358', kept: undefined },
+    { pasted: '- -', kept: undefined },
+  ])('«$pasted» goes in as «$kept»', ({ pasted, kept }) => {
+    expect(pastedMeetingNumber(pasted)).toBe(kept);
   });
 });

@@ -16,6 +16,19 @@ export function meetingNumberError(number: string): string | undefined {
   return undefined;
 }
 
+// Blanks and dashes that numbers copied from invitations carry between their groups of digits.
+const NUMBER_SEPARATORS = /[\s\-\u2010-\u2015\u2212]/g;
+
+/**
+ * The digits of a pasted meeting number written in groups ("915-107-6358"), or undefined when
+ * the pasted text is anything else and goes in as it is. Typed text is never changed.
+ */
+export function pastedMeetingNumber(pasted: string): string | undefined {
+  const digits = pasted.replace(NUMBER_SEPARATORS, '');
+  if (digits === pasted || !DIGITS_ONLY.test(digits)) return undefined;
+  return digits;
+}
+
 /** The text key of the display name's message, if any. */
 export function displayNameError(name: string): string | undefined {
   return name.trim() === '' ? 'check.participant_name.not_empty' : undefined;

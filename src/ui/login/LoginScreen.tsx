@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { openTermsPage } from '../../app/terms';
 import { useController } from '../ControllerContext';
@@ -24,6 +24,12 @@ function LoginScreen() {
   useAfterFirstFrame(() => {
     controller.updateState({ disclaimerAccepted: common.readValue('disclaimer') === true });
   });
+
+  // Once signed in, this page lies beneath the home screen: Back must not find the password here.
+  const signedIn = controller.signedIn;
+  useEffect(() => {
+    if (signedIn) setPassword('');
+  }, [signedIn]);
 
   const changeEmail = (text: string): void => {
     setEmail(text);

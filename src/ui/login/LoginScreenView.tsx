@@ -37,19 +37,22 @@ export interface LoginScreenViewProps {
  */
 export function LoginScreenView(props: LoginScreenViewProps): ReactNode {
   const agreementId = useId();
+  const checkboxId = useId();
   const { text, errors, passwordVisible } = props;
   return (
     <div className="quorvi-login">
       <ConnectionBanner offline={props.offline} text={text('toast.connection_error')} />
       {props.banner}
       <form className="quorvi-login-form" noValidate onSubmit={props.onLogin}>
-        <img
-          className="quorvi-login-logo"
-          src="/assets/logo.png"
-          alt="Quorvi"
-          width={200}
-          height={200}
-        />
+        <h1 className="quorvi-login-heading">
+          <img
+            className="quorvi-login-logo"
+            src="/assets/logo.png"
+            alt={text('login.name')}
+            width={200}
+            height={200}
+          />
+        </h1>
         <OutlinedField
           label={text('login.email')}
           value={props.email}
@@ -57,6 +60,7 @@ export function LoginScreenView(props: LoginScreenViewProps): ReactNode {
           error={errors.email}
           autoComplete="username"
           inputMode="email"
+          enterKeyHint="next"
           start={<Icon name="person" />}
         />
         <OutlinedField
@@ -66,12 +70,13 @@ export function LoginScreenView(props: LoginScreenViewProps): ReactNode {
           onChange={props.onPasswordChange}
           error={errors.password}
           autoComplete="current-password"
+          enterKeyHint="go"
           start={<Icon name="lock" />}
           end={
             <button
               type="button"
               className="quorvi-icon-button"
-              aria-label={passwordVisible ? 'hide password' : 'show password'}
+              aria-label={text(passwordVisible ? 'label.hide_password' : 'label.show_password')}
               onClick={props.onTogglePassword}
             >
               <Icon name={passwordVisible ? 'visibilityOff' : 'visibility'} />
@@ -79,17 +84,23 @@ export function LoginScreenView(props: LoginScreenViewProps): ReactNode {
           }
         />
         <div className="quorvi-agreement">
-          <input
-            type="checkbox"
-            className="quorvi-checkbox"
-            checked={props.agreed}
-            onChange={(event) => {
-              props.onAgreedChange(event.target.checked);
-            }}
-            aria-labelledby={agreementId}
-          />
-          <span id={agreementId} className="quorvi-agreement-text">
-            我已同意
+          <label className="quorvi-checkbox-hit">
+            <input
+              type="checkbox"
+              className="quorvi-checkbox"
+              checked={props.agreed}
+              onChange={(event) => {
+                props.onAgreedChange(event.target.checked);
+              }}
+              id={checkboxId}
+              aria-labelledby={agreementId}
+            />
+          </label>
+          {/* The plain text toggles the box; the two links inside the run open their pages. */}
+          <span id={agreementId} className="quorvi-agreement-text" lang="zh-CN">
+            <label htmlFor={checkboxId} className="quorvi-agreement-label">
+              我已同意
+            </label>
             <TermsLinksView open={props.openTerms} />
           </span>
         </div>

@@ -9,6 +9,8 @@ export interface OutlinedFieldProps {
   readonly type?: string;
   readonly autoComplete?: string;
   readonly inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** What the on-screen keyboard's enter key says: "next", "go", "done"... */
+  readonly enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
   readonly start?: ReactNode;
   readonly end?: ReactNode;
 }
@@ -26,6 +28,7 @@ export function OutlinedField({
   type,
   autoComplete,
   inputMode,
+  enterKeyHint,
   start,
   end,
 }: OutlinedFieldProps) {
@@ -48,6 +51,7 @@ export function OutlinedField({
           type={type}
           autoComplete={autoComplete}
           inputMode={inputMode}
+          enterKeyHint={enterKeyHint}
           aria-invalid={error !== undefined || undefined}
           aria-describedby={error === undefined ? undefined : messageId}
         />

@@ -46,7 +46,7 @@ function StartMeetingScreen(): ReactNode {
         <SwitchRow
           label={text('switch.use_pmi')}
           detail={
-            <Typography sx={{ fontWeight: 'bold', color: PMI_PURPLE }}>
+            <Typography component="span" sx={{ fontWeight: 'bold', color: PMI_PURPLE }}>
               {pmi === undefined ? '' : String(pmi)}
             </Typography>
           }

@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useRef, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useRef, useState, type ReactNode } from 'react';
 import type { Navigator } from '../../platform/navigation/Navigator';
 import type { PageEntry } from '../../platform/navigation/types';
 import type { Notices } from '../../platform/notices/Notices';
@@ -6,6 +6,7 @@ import { NoticesProvider, ScreenContextProvider } from './ScreenContext';
 import type { DialogRenderer } from './dialogRenderer';
 import { useVersion } from './useVersion';
 import './shell.css';
+import { BottomBars, BottomBarsProvider } from './bottomBars';
 
 // Dialogs and snackbars load with their first use, off the first screen's path.
 const DialogLayer = lazy(() => import('./DialogLayer'));
@@ -34,6 +35,7 @@ export function NavigatorView({
   useVersion(navigator);
   const reported = useRef(new Set<string>());
   const snackbarsUsed = useRef(false);
+  const [bottomBars] = useState(() => new BottomBars());
   snackbarsUsed.current ||= navigator.hasSnackbar();
   const reportUnknown = (kind: string, name: string): void => {
     const key = `${kind}:${name}`;
@@ -53,44 +55,46 @@ export function NavigatorView({
 
   return (
     <NoticesProvider notices={notices}>
-      <div className="quorvi-stack">
-        {entries.map((entry, index) => {
-          if (entry.kind === 'page') {
-            pageBelowId = entry.id;
-            const render = pages[entry.name];
-            if (render === undefined) {
-              reportUnknown('page', entry.name);
-              return null;
+      <BottomBarsProvider bars={bottomBars}>
+        <div className="quorvi-stack">
+          {entries.map((entry, index) => {
+            if (entry.kind === 'page') {
+              pageBelowId = entry.id;
+              const render = pages[entry.name];
+              if (render === undefined) {
+                reportUnknown('page', entry.name);
+                return null;
+              }
+              return (
+                <PageLayer
+                  key={entry.id}
+                  entry={entry}
+                  render={render}
+                  hidden={entry !== top}
+                  zIndex={index}
+                />
+              );
             }
             return (
-              <PageLayer
-                key={entry.id}
-                entry={entry}
-                render={render}
-                hidden={entry !== top}
-                zIndex={index}
-              />
+              <Suspense key={entry.id} fallback={null}>
+                <DialogLayer
+                  pageId={pageBelowId}
+                  entry={entry}
+                  render={dialogs?.[entry.name]}
+                  covered={index < lastPageIndex}
+                  navigator={navigator}
+                  onUnknown={() => reportUnknown('dialog', entry.name)}
+                />
+              </Suspense>
             );
-          }
-          return (
-            <Suspense key={entry.id} fallback={null}>
-              <DialogLayer
-                pageId={pageBelowId}
-                entry={entry}
-                render={dialogs?.[entry.name]}
-                covered={index < lastPageIndex}
-                navigator={navigator}
-                onUnknown={() => reportUnknown('dialog', entry.name)}
-              />
-            </Suspense>
-          );
-        })}
-      </div>
-      {snackbarsUsed.current && (
-        <Suspense fallback={null}>
-          <SnackbarView navigator={navigator} />
-        </Suspense>
-      )}
+          })}
+        </div>
+        {snackbarsUsed.current && (
+          <Suspense fallback={null}>
+            <SnackbarView navigator={navigator} />
+          </Suspense>
+        )}
+      </BottomBarsProvider>
     </NoticesProvider>
   );
 }
@@ -107,7 +111,7 @@ const PageLayer = memo(function PageLayer({
   zIndex: number;
 }) {
   return (
-    <div
+    <main
       className="quorvi-page"
       data-page={entry.name}
       data-transition={entry.transition === 'none' ? undefined : entry.transition}
@@ -116,6 +120,6 @@ const PageLayer = memo(function PageLayer({
       style={{ zIndex }}
     >
       <ScreenContextProvider pageId={entry.id}>{render(entry)}</ScreenContextProvider>
-    </div>
+    </main>
   );
 });

@@ -14,14 +14,24 @@ import Typography from '@mui/material/Typography';
 import type { Navigator } from '../../platform/navigation/Navigator';
 import type { SnackbarEntry } from '../../platform/navigation/types';
 import { runAction } from '../../platform/notices/Notices';
+import { useBottomBars } from './bottomBars';
 import { useVersion } from './useVersion';
+
+const NO_BARS = { version: 0, subscribe: () => () => undefined };
 
 /** How far a finger must drag the snackbar before letting go dismisses it. */
 const SWIPE_PX = 60;
 
-/** The navigator's showing snackbar, floating over everything; hiding on time is the model's job. */
+/**
+ * The navigator's showing snackbar, floating over everything but the shown page's bottom bar;
+ * hiding on time is the model's job.
+ */
 export function SnackbarView({ navigator }: { navigator: Navigator }): ReactNode {
   useVersion(navigator);
+  const bars = useBottomBars();
+  useVersion(bars ?? NO_BARS);
+  const top = navigator.currentPage();
+  const bottomInset = top === undefined || bars === undefined ? 0 : bars.heightFor(top.id);
   const current = navigator.currentSnackbar();
   // The last one stays drawn while it slides out.
   const [last, setLast] = useState<SnackbarEntry | undefined>(current);
@@ -37,7 +47,7 @@ export function SnackbarView({ navigator }: { navigator: Navigator }): ReactNode
         setLast(undefined);
       }}
     >
-      <SnackbarBox entry={entry} navigator={navigator} />
+      <SnackbarBox entry={entry} navigator={navigator} bottomInset={bottomInset} />
     </Slide>
   );
 }
@@ -45,11 +55,13 @@ export function SnackbarView({ navigator }: { navigator: Navigator }): ReactNode
 function SnackbarBox({
   entry,
   navigator,
+  bottomInset,
   ref,
   style,
 }: {
   entry: SnackbarEntry;
   navigator: Navigator;
+  bottomInset: number;
   ref?: Ref<HTMLDivElement>;
   style?: CSSProperties;
 }): ReactNode {
@@ -78,7 +90,9 @@ function SnackbarBox({
   // Only a drag toward its own edge moves it up or down.
   const dragY = spec.position === 'top' ? Math.min(0, drag.y) : Math.max(0, drag.y);
   const vertical =
-    spec.position === 'top' ? { top: spec.margin.top } : { bottom: spec.margin.bottom };
+    spec.position === 'top'
+      ? { top: spec.margin.top }
+      : { bottom: spec.margin.bottom + bottomInset };
   return (
     <Box
       ref={ref}
@@ -94,6 +108,7 @@ function SnackbarBox({
     >
       <Paper
         role="alert"
+        lang={spec.language}
         elevation={6}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
