@@ -19,7 +19,7 @@ test.describe('cold start', () => {
   }) => {
     const { page } = app;
     await app.open();
-    const hiddenLogo = page.locator('[inert][aria-hidden="true"] img[alt="Quorvi"]');
+    const hiddenLogo = page.locator('[inert][aria-hidden="true"] img.quorvi-login-logo');
     await expect(hiddenLogo).toBeAttached();
     // The shell is not built yet: no route, no controller watching the connection.
     await expect(page.locator('[data-page]')).toHaveCount(0);
