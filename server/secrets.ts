@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** A random URL-safe text of `bytes` random bytes. */
 export function randomToken(bytes = 32): string {
@@ -11,7 +11,7 @@ export function randomTenDigitNumber(): number {
 }
 
 function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
+  return hash('sha256', text, 'buffer');
 }
 
 // The expected side is one of the server's few settings: its digest is made once, not per request.

@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { randomToken } from './secrets';
@@ -7,9 +8,20 @@ export const SESSION_COOKIE = 'quorvi_session';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 // A session's last use is written at most this often, so that reads stay reads.
 const TOUCH_INTERVAL_MS = 60 * 60_000;
+// Sessions in use are remembered so that a request does not read the table. Another process on
+// the same database file may end one; a remembered session is read again after this long.
+const RECHECK_MS = 1_000;
+const MAX_REMEMBERED = 10_000;
 
 function hashOf(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('base64url');
+  return hash('sha256', token, 'base64url');
+}
+
+interface Remembered {
+  userId: string;
+  lastUsedAt: number;
+  /** When the row was last read, on a monotonic clock. */
+  readAt: number;
 }
 
 export interface ResolvedSession {
@@ -29,6 +41,8 @@ export class SessionStore {
   private readonly dropHash;
   private readonly dropOthers;
   private readonly dropExpired;
+  /** Live sessions by token hash, oldest read first; every session that ends here leaves it. */
+  private readonly remembered = new Map<string, Remembered>();
 
   constructor(
     db: Db,
@@ -52,30 +66,58 @@ export class SessionStore {
   start(userId: string): string {
     const token = randomToken(32);
     const now = this.clock();
-    this.dropExpired.run(now - SESSION_LIFETIME_MS);
+    const lapsedBy = now - SESSION_LIFETIME_MS;
+    this.dropExpired.run(lapsedBy);
+    for (const [key, session] of this.remembered) {
+      if (session.lastUsedAt <= lapsedBy) this.remembered.delete(key);
+    }
     this.insert.run(hashOf(token), userId, now, now);
     return token;
   }
 
   /** Ends every session of the user but the one of this token. */
   endOthers(userId: string, token: string): void {
-    this.dropOthers.run(userId, hashOf(token));
+    const kept = hashOf(token);
+    this.dropOthers.run(userId, kept);
+    for (const [key, session] of this.remembered) {
+      if (session.userId === userId && key !== kept) this.remembered.delete(key);
+    }
   }
 
   /** The live session of a token, its last use moved on; undefined for an unknown or lapsed one. */
   resolve(token: string | undefined): ResolvedSession | undefined {
     if (token === undefined || token === '' || token.length > 128) return undefined;
-    const hash = hashOf(token);
-    const row = this.byHash.get(hash) as { user_id: string; last_used_at: number } | undefined;
-    if (!row) return undefined;
+    const tokenHash = hashOf(token);
+    const session = this.sessionOf(tokenHash);
+    if (!session) return undefined;
     const now = this.clock();
-    if (now - row.last_used_at >= SESSION_LIFETIME_MS) {
-      this.dropHash.run(hash);
+    if (now - session.lastUsedAt >= SESSION_LIFETIME_MS) {
+      this.remembered.delete(tokenHash);
+      this.dropHash.run(tokenHash);
       return undefined;
     }
-    const renewed = now - row.last_used_at >= TOUCH_INTERVAL_MS;
-    if (renewed) this.touch.run(now, hash);
-    return { userId: row.user_id, renewed };
+    const renewed = now - session.lastUsedAt >= TOUCH_INTERVAL_MS;
+    if (renewed) {
+      this.touch.run(now, tokenHash);
+      session.lastUsedAt = now;
+    }
+    return { userId: session.userId, renewed };
+  }
+
+  private sessionOf(tokenHash: string): Remembered | undefined {
+    const readAt = performance.now();
+    const known = this.remembered.get(tokenHash);
+    if (known && readAt - known.readAt < RECHECK_MS) return known;
+    this.remembered.delete(tokenHash);
+    const row = this.byHash.get(tokenHash) as { user_id: string; last_used_at: number } | undefined;
+    if (!row) return undefined;
+    if (this.remembered.size >= MAX_REMEMBERED) {
+      const oldest = this.remembered.keys().next();
+      if (!oldest.done) this.remembered.delete(oldest.value);
+    }
+    const session = { userId: row.user_id, lastUsedAt: row.last_used_at, readAt };
+    this.remembered.set(tokenHash, session);
+    return session;
   }
 }
 
