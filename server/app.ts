@@ -11,6 +11,7 @@ import { DeviceSessions } from './devices';
 import { registerHardening } from './hardening';
 import { DEFAULT_HASHING_LIMITS, HashingGate, type HashingLimits } from './hashingGate';
 import { MeetingRepository } from './meetings';
+import { lazyRequestLogger } from './requestLog';
 import { DEFAULT_LOOKUP_LIMIT, registerRestApi, type LookupLimit } from './restApi';
 import { seedDemoData } from './seed';
 import { registerMedia, type MediaOptions } from './janus/media';
@@ -138,6 +139,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
           },
           handler,
         ),
+      childLoggerFactory: lazyRequestLogger,
       logger: {
         level: options.logLevel ?? 'warn',
         ...(options.logStream ? { stream: options.logStream } : {}),
