@@ -28,6 +28,11 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
 };
 
+const PRIVATE_HEADERS: Readonly<Record<string, string>> = {
+  ...SECURITY_HEADERS,
+  'cache-control': 'no-store',
+};
+
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '';
 }
@@ -57,20 +62,24 @@ export function registerHardening(
   app: FastifyInstance,
   isOwnOrigin: (origin: string, request: FastifyRequest) => boolean,
 ): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks, not async ones: they run on every request, and a promise each is a
+  // measurable share of a short request's time.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (origin !== undefined && !isOwnOrigin(origin, request)) {
-      return reply.status(403).send(refusal(403, 'Requests from another origin are refused'));
+      reply.status(403).send(refusal(403, 'Requests from another origin are refused'));
+      return;
     }
     const path = pathOf(request);
     if (hasBody(request) && !isFormPath(path) && !isMediaPath(path)) {
-      return reply.status(415).send(refusal(415, 'No request body is accepted here'));
+      reply.status(415).send(refusal(415, 'No request body is accepted here'));
+      return;
     }
-    return undefined;
+    done();
   });
 
-  app.addHook('onSend', async (request, reply) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
-    if (isFormPath(pathOf(request))) reply.header('cache-control', 'no-store');
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(isFormPath(pathOf(request)) ? PRIVATE_HEADERS : SECURITY_HEADERS);
+    done(null, payload);
   });
 }

@@ -82,25 +82,33 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     keyGenerator: (request) => clientKey(request.ip),
   });
 
-  app.addHook('preHandler', async (request, reply) => {
+  // A callback hook, not an async one: it runs on every call, and a promise each is a
+  // measurable share of a short call's time.
+  app.addHook('preHandler', (request, reply, done) => {
     const form = formOf(request.body);
     // Both are always compared, so the answer time says nothing about which one was wrong.
     const keyMatches = sameSecret(formText(form, 'api_key') ?? '', deps.apiKey);
     const secretMatches = sameSecret(formText(form, 'api_secret') ?? '', deps.apiSecret);
     if (!keyMatches || !secretMatches) {
-      return reply.status(401).send(apiError(401, 'Invalid API key or secret'));
+      reply.status(401).send(apiError(401, 'Invalid API key or secret'));
+      return;
     }
-    const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
-    const session = sessions.resolve(token);
-    const user = session && users.findById(session.userId);
-    if (token !== undefined && user) {
-      signedInUsers.set(request, user);
-      if (session.renewed) {
-        const secure = deps.secureCookies || request.protocol === 'https';
-        reply.header('set-cookie', sessionCookie(token, secure));
+    try {
+      const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+      const session = sessions.resolve(token);
+      const user = session && users.findById(session.userId);
+      if (token !== undefined && user) {
+        signedInUsers.set(request, user);
+        if (session.renewed) {
+          const secure = deps.secureCookies || request.protocol === 'https';
+          reply.header('set-cookie', sessionCookie(token, secure));
+        }
       }
+    } catch (failure) {
+      done(failure as Error);
+      return;
     }
-    return undefined;
+    done();
   });
 
   const signedInUser = (request: FastifyRequest): UserRow | undefined => signedInUsers.get(request);
