@@ -1,38 +1,6 @@
 import type { Page } from '@playwright/test';
-import { readBuildSettings } from '../../buildSettings';
-import { DEMO, expect, test, type Backend } from './fixtures';
-
-const settings = readBuildSettings();
-
-function shownPage(page: Page, name: string) {
-  return page.locator(`[data-page="${name}"]:not([aria-hidden])`);
-}
-
-async function post(backend: Backend, path: string, fields: Record<string, string>) {
-  const response = await fetch(backend.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      api_key: settings.apiKey,
-      api_secret: settings.apiSecret,
-      ...fields,
-    }).toString(),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
-/** Frees the demo account from whatever device an earlier test left holding it. */
-async function releaseDemo(backend: Backend): Promise<void> {
-  const user = await post(backend, '/v1/user/getbyemail', { email: DEMO.email });
-  if (typeof user.deviceId !== 'string' || user.deviceId === '') return;
-  await post(backend, '/v1/user/login/device', {
-    user_id: String(user.id),
-    device_os: 'android',
-    device_id: user.deviceId,
-    need_logout: 'true',
-    keep_login: 'false',
-  });
-}
+import { DEMO, expect, test } from './fixtures';
+import { releaseAccount, shownPage, signInDemo } from './session';
 
 function meetingNumberField(page: Page) {
   return shownPage(page, 'join').getByLabel('Meeting ID:');
@@ -69,16 +37,8 @@ test.describe('meeting links', () => {
     backend,
   }) => {
     const { page } = app;
-    await releaseDemo(backend);
-    await app.open();
-    await shownPage(page, 'join').getByRole('button', { name: 'Back to Login' }).click();
-    const closeWarning = page.getByRole('button', { name: '关闭' });
-    if (await closeWarning.isVisible()) await closeWarning.click();
-    const login = shownPage(page, '/login');
-    await login.getByRole('checkbox').check();
-    await login.getByLabel('Email').fill(DEMO.email);
-    await login.getByLabel('Password', { exact: true }).fill(DEMO.password);
-    await login.getByRole('button', { name: 'Login' }).click();
+    releaseAccount(backend, DEMO.email);
+    await signInDemo(app);
     await expect(shownPage(page, '/main').getByText('Product review')).toBeVisible();
 
     await page.goto(`${backend.url}/join/9876543210`);
@@ -91,7 +51,7 @@ test.describe('meeting links', () => {
     ).toHaveCount(0);
     await shownPage(page, 'join').getByRole('button', { name: 'back', exact: true }).click();
     await expect(shownPage(page, '/main').getByText('Product review')).toBeVisible();
-    await releaseDemo(backend);
+    releaseAccount(backend, DEMO.email);
   });
 });
 

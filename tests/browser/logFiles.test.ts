@@ -5,7 +5,7 @@ import { DEMO, expect, test } from './fixtures';
 import { releaseAccount, shownPage, signInDemo } from './session';
 
 test.beforeEach(async ({ backend }) => {
-  await releaseAccount(backend, DEMO.email);
+  releaseAccount(backend, DEMO.email);
 });
 
 /** Presses "Export logs" on the profile tab and reads the downloaded zip back. */

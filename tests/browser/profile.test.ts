@@ -3,7 +3,7 @@ import { DEMO, expect, test } from './fixtures';
 import { releaseAccount, shownPage, signInDemo } from './session';
 
 test.beforeEach(async ({ backend }) => {
-  await releaseAccount(backend, DEMO.email);
+  releaseAccount(backend, DEMO.email);
 });
 
 async function openProfile(page: Page): Promise<Locator> {

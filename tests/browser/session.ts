@@ -1,39 +1,11 @@
 /** Signing the demo host in from a fresh page, for journeys that start on the home screen. */
 import type { Page } from '@playwright/test';
-import { readBuildSettings } from '../../buildSettings';
 import { DEMO, expect, type AppPage, type Backend } from './fixtures';
 
-const settings = readBuildSettings();
-
-async function post(
-  backend: Backend,
-  path: string,
-  fields: Record<string, string>,
-): Promise<Record<string, unknown>> {
-  const response = await fetch(backend.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      api_key: settings.apiKey,
-      api_secret: settings.apiSecret,
-      ...fields,
-    }).toString(),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 /** Frees the account from whatever device an earlier test left holding it. */
-export async function releaseAccount(backend: Backend, email: string): Promise<void> {
-  const user = await post(backend, '/v1/user/getbyemail', { email });
-  if (typeof user.deviceId === 'string' && user.deviceId !== '') {
-    await post(backend, '/v1/user/login/device', {
-      user_id: String(user.id),
-      device_os: 'android',
-      device_id: user.deviceId,
-      need_logout: 'true',
-      keep_login: 'false',
-    });
-  }
+export function releaseAccount(backend: Backend, email: string): void {
+  const user = backend.server.users.findByEmail(email);
+  if (user !== undefined) backend.server.users.clearDeviceHolder(user.id);
 }
 
 export function shownPage(page: Page, name: string) {
