@@ -37,7 +37,10 @@ test.describe('a hostile browser', () => {
     await login.getByRole('button', { name: 'Join Meeting' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Login failed' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Join meeting' })).toHaveCount(0);
-    expect(app.consoleLines.some((line) => line.includes('initSDKError'))).toBe(true);
+    // log records are handed over without waiting, so the record's console line may come later
+    await expect
+      .poll(() => app.consoleLines.some((line) => line.includes('initSDKError')))
+      .toBe(true);
   });
 
   test('says once, on a plain-HTTP address, why the sign-in cannot be kept', async ({
