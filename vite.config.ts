@@ -4,7 +4,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './buildSettings.ts';
 
 // The engine is a separate program served as /engine/engine.js; its tag is added after bundling
-// so that Vite never tries to resolve or hash it.
+// so that Vite never tries to resolve or hash it. It follows the app's entry: module scripts run in
+// document order, and the start-up steps must not wait for the engine's files. The engine still
+// listens long before the app's first message, which follows the start delay.
 function engineScriptTag(): Plugin {
   return {
     name: 'quorvi-engine-script',
@@ -14,7 +16,7 @@ function engineScriptTag(): Plugin {
         {
           tag: 'script',
           attrs: { type: 'module', src: '/engine/engine.js' },
-          injectTo: 'head-prepend',
+          injectTo: 'head',
         },
       ],
     },
