@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -23,12 +25,38 @@ function engineScriptTag(): Plugin {
   };
 }
 
+// The chunks whose functions nearly all run as soon as they load: the shell with the first screen
+// (loaded during the start delay) and the home screen (loaded while the first screen is idle). The
+// comment has V8 compile every function while the file streams in, off the main thread, instead
+// of one by one on the main thread when each is first called: that lazy compiling was most of the
+// work between the end of the delay and the first frame. It must be the file's first line, so it
+// is added once the files are written, after Vite has put its own preamble in front (the names'
+// hashes cover the code, which the comment leaves as it is).
+const EAGER_CHUNKS = new Set(['mount', 'HomeScreen']);
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function eagerCompile(): Plugin {
+  return {
+    name: 'quorvi-eager-compile',
+    apply: 'build',
+    enforce: 'post',
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !EAGER_CHUNKS.has(chunk.name)) continue;
+        const file = join(options.dir ?? 'dist/web', chunk.fileName);
+        writeFileSync(file, EAGER_COMPILE_HINT + readFileSync(file, 'utf8'));
+      }
+    },
+  };
+}
+
 // The app. The engine simulator is built first, by vite.engine.config.ts into dist/web/engine/,
 // so that the service worker's list of kept files includes it.
 export default defineConfig({
   plugins: [
     react(),
     engineScriptTag(),
+    eagerCompile(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'service-worker',
