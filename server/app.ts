@@ -2,7 +2,6 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { readBuildSettings } from '../buildSettings';
 import { systemClock, type Clock } from './clock';
@@ -193,7 +192,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
     // Forms are the only bodies read anywhere; JSON and text parsers are not offered.
     app.removeAllContentTypeParsers();
     await app.register(formbody);
-    await app.register(rateLimit, { global: false });
     const secureCookies = (publicOrigin || '').startsWith('https:');
     await registerSignIn(app, {
       users,
@@ -212,6 +210,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
           meetings,
           devices,
           sessions,
+          clock,
           apiKey,
           apiSecret,
           pictureUrl: (user) => pictureUrl(publicOrigin || '', user),

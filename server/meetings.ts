@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import type { MeetingFields } from './meetingFields';
+import { ReadCache } from './readCache';
 import { randomTenDigitNumber } from './secrets';
 
 interface MeetingRow {
@@ -102,6 +103,9 @@ export class MeetingRepository {
   private readonly listAnswerByHost;
   private readonly byNumber;
   private readonly byUuid;
+  // What hosts list and joiners look up again and again, kept while the database does not change.
+  private readonly listAnswers;
+  private readonly byNumberNow;
 
   constructor(
     private readonly db: Db,
@@ -116,6 +120,20 @@ export class MeetingRepository {
       .pluck();
     this.byNumber = db.prepare('SELECT * FROM meetings WHERE number = ?');
     this.byUuid = db.prepare('SELECT * FROM meetings WHERE uuid = ?');
+    this.listAnswers = new ReadCache(
+      db,
+      (hostId: string) => this.listAnswerByHost.get(hostId) as string,
+      // A few thousand short lists; a long one is built anew each time.
+      { maxEntries: 5_000, maxWeight: 16_000_000, weigh: (text) => text.length },
+    );
+    this.byNumberNow = new ReadCache(
+      db,
+      (number: number) => {
+        const row = this.byNumber.get(number) as MeetingRow | undefined;
+        return row && toJson(row);
+      },
+      { maxEntries: 10_000 },
+    );
   }
 
   /** Scheduled meetings by start time, then instant ones, newest first. */
@@ -126,12 +144,12 @@ export class MeetingRepository {
 
   /** The list answer, {"meetings": [...]} in the order of listByHost, as JSON text. */
   listAnswerJson(hostId: string): string {
-    return this.listAnswerByHost.get(hostId) as string;
+    return this.listAnswers.get(hostId);
   }
 
-  findByNumber(number: number): MeetingJson | undefined {
-    const row = this.byNumber.get(number) as MeetingRow | undefined;
-    return row && toJson(row);
+  /** The meeting with this number as the database holds it now; a shared, frozen object. */
+  findByNumber(number: number): Readonly<MeetingJson> | undefined {
+    return this.byNumberNow.get(number);
   }
 
   findByUuid(uuid: string): MeetingJson | undefined {

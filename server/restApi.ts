@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from './clientKey';
+import type { Clock } from './clock';
 import type { DeviceSessions } from './devices';
 import { apiError, ErrorCode, formBoolean, formOf, formText, type Form } from './form';
 import type { MeetingRoomHooks } from './janus/meetingRooms';
@@ -10,8 +11,9 @@ import {
   TIMEZONE_MESSAGE,
 } from './meetingFields';
 import type { MeetingJson, MeetingRepository } from './meetings';
-import { sameSecret } from './secrets';
+import { pairText, sameSecret } from './secrets';
 import { cookieValue, SESSION_COOKIE, sessionCookie, type SessionStore } from './sessions';
+import { SlidingWindowCounter } from './throttle';
 import type { UserRepository, UserRow } from './users';
 
 export interface LookupLimit {
@@ -30,6 +32,7 @@ export interface RestApiDeps {
   meetings: MeetingRepository;
   devices: DeviceSessions;
   sessions: SessionStore;
+  clock: Clock;
   apiKey: string;
   apiSecret: string;
   /** The address of a user's picture. */
@@ -76,20 +79,22 @@ function idText(form: Form, name: string): string | undefined {
 export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): Promise<void> {
   const { users, meetings, devices, sessions } = deps;
   const signedInUsers = new WeakMap<FastifyRequest, UserRow>();
-  const lookupMisses = app.createRateLimit({
-    max: deps.lookupLimit.misses,
-    timeWindow: deps.lookupLimit.windowMs,
-    keyGenerator: (request) => clientKey(request.ip),
-  });
+  const lookupMisses = new SlidingWindowCounter(
+    deps.lookupLimit.misses,
+    deps.lookupLimit.windowMs,
+    deps.clock,
+  );
+  const expectedCredentials = pairText(deps.apiKey, deps.apiSecret);
+  // A found meeting's answer text, made once for as long as the repository keeps the meeting.
+  const lookupAnswers = new WeakMap<MeetingJson, { host?: string; other?: string }>();
 
   // A callback hook, not an async one: it runs on every call, and a promise each is a
   // measurable share of a short call's time.
   app.addHook('preHandler', (request, reply, done) => {
     const form = formOf(request.body);
-    // Both are always compared, so the answer time says nothing about which one was wrong.
-    const keyMatches = sameSecret(formText(form, 'api_key') ?? '', deps.apiKey);
-    const secretMatches = sameSecret(formText(form, 'api_secret') ?? '', deps.apiSecret);
-    if (!keyMatches || !secretMatches) {
+    // Key and secret are compared as one, so the answer time says nothing about which was wrong.
+    const given = pairText(formText(form, 'api_key') ?? '', formText(form, 'api_secret') ?? '');
+    if (!sameSecret(given, expectedCredentials)) {
       reply.status(401).send(apiError(401, 'Invalid API key or secret'));
       return;
     }
@@ -166,24 +171,40 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     return { device_id: holder.deviceId, device_os: holder.deviceOs };
   });
 
-  app.post('/meeting/list', async (request, reply) => {
+  // The two calls made most are plain callbacks that send their answer: no promise each.
+  app.post('/meeting/list', (request, reply) => {
     const hostId = idText(formOf(request.body), 'host_id');
-    if (hostId === undefined) return invalid('"host_id" is required');
     const user = signedInUser(request);
-    if (!user) return notSignedIn();
-    if (user.id !== hostId) return userNotFound();
-    return reply.type(JSON_TYPE).send(meetings.listAnswerJson(hostId));
+    if (hostId === undefined) reply.send(invalid('"host_id" is required'));
+    else if (!user) reply.send(notSignedIn());
+    else if (user.id !== hostId) reply.send(userNotFound());
+    else reply.type(JSON_TYPE).send(meetings.listAnswerJson(hostId));
   });
 
+  const lookupAnswer = (meeting: MeetingJson, viewer: UserRow | undefined): string => {
+    let texts = lookupAnswers.get(meeting);
+    if (!texts) lookupAnswers.set(meeting, (texts = {}));
+    return viewer?.id === meeting.host_id
+      ? (texts.host ??= JSON.stringify(meeting))
+      : (texts.other ??= JSON.stringify(asSeenBy(meeting, undefined)));
+  };
+
   // Numbers that find nothing are counted per client, so the numbers cannot be harvested.
-  app.post('/meeting/get', async (request, reply) => {
-    const seen = await lookupMisses(request, { increment: false });
-    if (!seen.isAllowed && seen.isExceeded) return tooManyMisses(reply, seen.ttlInSeconds);
+  app.post('/meeting/get', (request, reply) => {
+    const client = clientKey(request.ip);
+    if (lookupMisses.isBlocked(client)) {
+      tooManyMisses(reply, Math.ceil(lookupMisses.retryAfterMs(client) / 1000));
+      return;
+    }
     const number = formText(formOf(request.body), 'id') ?? '';
-    const meeting = /^\d{1,10}$/.test(number) ? meetings.findByNumber(Number(number)) : undefined;
-    if (meeting) return asSeenBy(meeting, signedInUser(request));
-    await lookupMisses(request);
-    return /^\d{1,10}$/.test(number) ? {} : invalid('"id" must be a meeting number');
+    const wellFormed = /^\d{1,10}$/.test(number);
+    const meeting = wellFormed ? meetings.findByNumber(Number(number)) : undefined;
+    if (meeting) {
+      reply.type(JSON_TYPE).send(lookupAnswer(meeting, signedInUser(request)));
+      return;
+    }
+    lookupMisses.record(client);
+    reply.send(wellFormed ? {} : invalid('"id" must be a meeting number'));
   });
 
   app.post('/meeting/create', async (request) => {

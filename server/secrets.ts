@@ -31,3 +31,11 @@ function expectedDigest(expected: string): Buffer {
 export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), expectedDigest(expected));
 }
+
+/**
+ * Two texts as one, for comparing a pair with `sameSecret` in one digest: the first one's length
+ * is written before it, so no other split of the same characters gives the same text.
+ */
+export function pairText(first: string, second: string): string {
+  return `${String(first.length)}:${first}${second}`;
+}

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { hashPassword } from './passwords';
+import { ReadCache } from './readCache';
 import { randomTenDigitNumber, randomToken } from './secrets';
 
 export interface UserRow {
@@ -44,6 +45,8 @@ export class DuplicateEmailError extends Error {
 export class UserRepository {
   private readonly byEmail;
   private readonly byId;
+  // Every signed-in request reads its user; the rows stay as long as the database does not change.
+  private readonly current;
 
   constructor(
     private readonly db: Db,
@@ -51,6 +54,9 @@ export class UserRepository {
   ) {
     this.byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
     this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
+    this.current = new ReadCache(db, (id: string) => this.byId.get(id) as UserRow | undefined, {
+      maxEntries: 10_000,
+    });
   }
 
   async create(input: NewUser): Promise<UserRow> {
@@ -94,8 +100,9 @@ export class UserRepository {
     return this.byEmail.get(email.trim()) as UserRow | undefined;
   }
 
-  findById(id: string): UserRow | undefined {
-    return this.byId.get(id) as UserRow | undefined;
+  /** The user's row as the database holds it now; a shared, frozen object. */
+  findById(id: string): Readonly<UserRow> | undefined {
+    return this.current.get(id);
   }
 
   setDeviceHolder(id: string, deviceId: string, deviceOs: string, seenAt: number): void {
