@@ -33,18 +33,20 @@ const PRIVATE_HEADERS: Readonly<Record<string, string>> = {
   'cache-control': 'no-store',
 };
 
-function pathOf(request: FastifyRequest): string {
-  return request.url.split('?')[0] ?? '';
-}
-
-/** The paths whose requests carry forms and whose answers are private to the one who asked. */
-export function isFormPath(path: string): boolean {
-  return path === '/signin' || path.startsWith('/v1/');
+/**
+ * The addresses whose requests carry forms and whose answers are private to the one who asked.
+ * Read from the address as it came, query and all: this runs twice on every request, and cutting
+ * the query off first would make a new text each time.
+ */
+export function isFormAddress(url: string): boolean {
+  return (
+    url.startsWith('/v1/') || (url.startsWith('/signin') && (url.length === 7 || url[7] === '?'))
+  );
 }
 
 /** The meeting media's JSON (the engine's room requests and Janus's client API). */
-function isMediaPath(path: string): boolean {
-  return path.startsWith('/media/');
+function isMediaAddress(url: string): boolean {
+  return url.startsWith('/media/');
 }
 
 function hasBody(request: FastifyRequest): boolean {
@@ -70,8 +72,8 @@ export function registerHardening(
       reply.status(403).send(refusal(403, 'Requests from another origin are refused'));
       return;
     }
-    const path = pathOf(request);
-    if (hasBody(request) && !isFormPath(path) && !isMediaPath(path)) {
+    const url = request.url;
+    if (hasBody(request) && !isFormAddress(url) && !isMediaAddress(url)) {
       reply.status(415).send(refusal(415, 'No request body is accepted here'));
       return;
     }
@@ -79,7 +81,7 @@ export function registerHardening(
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(isFormPath(pathOf(request)) ? PRIVATE_HEADERS : SECURITY_HEADERS);
+    reply.headers(isFormAddress(request.url) ? PRIVATE_HEADERS : SECURITY_HEADERS);
     done(null, payload);
   });
 }
