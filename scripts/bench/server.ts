@@ -1,6 +1,8 @@
 // The backend under load: the meeting list and look-up beside a bare Fastify route, all in this
 // process, driven by a load generator in another process. Each target is warmed up first, then
-// measured in alternating rounds, so a slow moment of the machine falls on all of them alike.
+// measured in alternating rounds, so a slow moment of the machine falls on all of them alike. A
+// ratio to the bare route is taken within each round, from measurements seconds apart, and the
+// median of the rounds is printed with their range beside it.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
@@ -11,8 +13,8 @@ import { DEMO_HOST } from '../../server/seed';
 
 const CONCURRENCY = 32;
 const WARM_UP_REQUESTS = 6000;
-const ROUND_REQUESTS = 3000;
-const ROUNDS = 5;
+const ROUND_REQUESTS = 4000;
+const ROUNDS = 9;
 
 interface LoadResult {
   throughputRps: number;
@@ -59,6 +61,10 @@ function load(child: ChildProcess, target: Target, requests: number): Promise<Lo
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function range(values: number[], digits: number): string {
+  return `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`;
 }
 
 /** A route that parses the same form body and answers a constant: the floor of the framework. */
@@ -111,31 +117,33 @@ export async function benchServer(): Promise<Record<string, string>> {
         rounds.get(target.name)?.push(await load(child, target, ROUND_REQUESTS));
       }
     }
-    const of = (name: string) => {
-      const results = rounds.get(name) ?? [];
-      return {
-        rps: median(results.map((r) => r.throughputRps)),
-        p50: median(results.map((r) => r.p50Ms)),
-        p99: median(results.map((r) => r.p99Ms)),
-        failures: results.reduce((sum, r) => sum + r.failures, 0),
-        bytes: median(results.map((r) => r.bytesPerAnswer)),
-      };
-    };
+    const of = (name: string) => rounds.get(name) ?? [];
     const lines: Record<string, string> = {
       'server.concurrency': String(CONCURRENCY),
+      'server.rounds': String(ROUNDS),
       'server.list.meetings': String(shown.length),
     };
-    const b = of('bare');
+    const bareRounds = of('bare');
     for (const name of ['bare', 'list', 'get']) {
-      const r = of(name);
-      lines[`server.${name}.throughput_rps`] = r.rps.toFixed(0);
-      lines[`server.${name}.p50_ms`] = r.p50.toFixed(2);
-      lines[`server.${name}.p99_ms`] = r.p99.toFixed(2);
-      lines[`server.${name}.answer_bytes`] = r.bytes.toFixed(0);
-      lines[`server.${name}.failures`] = String(r.failures);
+      const results = of(name);
+      const p99s = results.map((r) => r.p99Ms);
+      const rps = median(results.map((r) => r.throughputRps));
+      lines[`server.${name}.throughput_rps`] = rps.toFixed(0);
+      lines[`server.${name}.p50_ms`] = median(results.map((r) => r.p50Ms)).toFixed(2);
+      lines[`server.${name}.p99_ms`] = median(p99s).toFixed(2);
+      lines[`server.${name}.p99_ms_range`] = range(p99s, 2);
+      const bytes = median(results.map((r) => r.bytesPerAnswer));
+      lines[`server.${name}.answer_bytes`] = bytes.toFixed(0);
+      lines[`server.${name}.failures`] = String(results.reduce((sum, r) => sum + r.failures, 0));
       if (name !== 'bare') {
-        lines[`server.${name}.p99_vs_bare_ratio`] = (r.p99 / b.p99).toFixed(2);
-        lines[`server.${name}.throughput_vs_bare_ratio`] = (r.rps / b.rps).toFixed(2);
+        const p99Ratios = results.map((r, i) => r.p99Ms / (bareRounds[i]?.p99Ms ?? Number.NaN));
+        const rpsRatios = results.map(
+          (r, i) => r.throughputRps / (bareRounds[i]?.throughputRps ?? Number.NaN),
+        );
+        lines[`server.${name}.p99_vs_bare_ratio`] = median(p99Ratios).toFixed(2);
+        lines[`server.${name}.p99_vs_bare_ratio_range`] = range(p99Ratios, 2);
+        lines[`server.${name}.throughput_vs_bare_ratio`] = median(rpsRatios).toFixed(2);
+        lines[`server.${name}.throughput_vs_bare_ratio_range`] = range(rpsRatios, 2);
       }
     }
     return lines;
