@@ -45,6 +45,9 @@ export interface RestApiDeps {
 }
 
 const MAX_ID_LENGTH = 64;
+const SIGNED_IN_USER = 'quorviSignedInUser';
+
+type SignedInRequest = FastifyRequest & { [SIGNED_IN_USER]: UserRow | null };
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 function invalid(message: string) {
@@ -78,7 +81,8 @@ function idText(form: Form, name: string): string | undefined {
  */
 export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): Promise<void> {
   const { users, meetings, devices, sessions } = deps;
-  const signedInUsers = new WeakMap<FastifyRequest, UserRow>();
+  // A field of each request rather than a side table: set on every call, it must cost nothing.
+  app.decorateRequest(SIGNED_IN_USER, null);
   const lookupMisses = new SlidingWindowCounter(
     deps.lookupLimit.misses,
     deps.lookupLimit.windowMs,
@@ -103,7 +107,7 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
       const session = sessions.resolve(token);
       const user = session && users.findById(session.userId);
       if (token !== undefined && user) {
-        signedInUsers.set(request, user);
+        (request as SignedInRequest)[SIGNED_IN_USER] = user;
         if (session.renewed) {
           const secure = deps.secureCookies || request.protocol === 'https';
           reply.header('set-cookie', sessionCookie(token, secure));
@@ -116,7 +120,8 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     done();
   });
 
-  const signedInUser = (request: FastifyRequest): UserRow | undefined => signedInUsers.get(request);
+  const signedInUser = (request: FastifyRequest): UserRow | undefined =>
+    (request as SignedInRequest)[SIGNED_IN_USER] ?? undefined;
 
   const tooManyMisses = (reply: FastifyReply, retryAfterSeconds: number) =>
     reply

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME } from './app';
 import { DEMO_HOST } from './seed';
+import { cookieValue } from './sessions';
 import { API_CREDENTIALS, startServer, type RunningServer } from './testing';
 
 let running: RunningServer | undefined;
@@ -119,5 +120,21 @@ describe('the session', () => {
     db.close();
     await new Promise((resolve) => setTimeout(resolve, 1_100));
     expect(await listsWith(running, session.cookie, session.userId)).toBe(false);
+  });
+});
+
+describe('cookieValue', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['quorvi_session=abc', 'abc'],
+    ['theme=dark;  quorvi_session=abc ; lang=en', 'abc'],
+    ['quorvi_session=', ''],
+    ['quorvi_session=a=b', 'a=b'],
+    ['quorvi_session2=abc; xquorvi_session=abc; quorvi_session', undefined],
+    ['quorvi_session=abc; quorvi_session=abc', undefined],
+    ['quorvi_session=abc;', 'abc'],
+  ])('reads %j as %j', (header, value) => {
+    expect(cookieValue(header, 'quorvi_session')).toBe(value);
   });
 });

@@ -124,12 +124,19 @@ export class SessionStore {
 /** The value of one cookie in a Cookie header; undefined when missing or sent twice. */
 export function cookieValue(header: string | undefined, name: string): string | undefined {
   if (header === undefined) return undefined;
-  const values = header
-    .split(';')
-    .map((part) => part.trim())
-    .filter((part) => part.startsWith(`${name}=`))
-    .map((part) => part.slice(name.length + 1));
-  return values.length === 1 ? values[0] : undefined;
+  // Read in place rather than split into lists: it runs on every call under /v1.
+  let found: string | undefined;
+  for (let start = 0; start < header.length;) {
+    const semicolon = header.indexOf(';', start);
+    const end = semicolon === -1 ? header.length : semicolon;
+    const part = header.slice(start, end).trim();
+    if (part.length > name.length && part.startsWith(name) && part[name.length] === '=') {
+      if (found !== undefined) return undefined;
+      found = part.slice(name.length + 1);
+    }
+    start = end + 1;
+  }
+  return found;
 }
 
 /** The Set-Cookie value that hands the session to the browser; no script can read it. */
