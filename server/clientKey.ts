@@ -1,3 +1,4 @@
+import { isIPv4 } from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
 
 /**
@@ -5,5 +6,6 @@ import { normalizeIP } from '@fastify/rate-limit';
  * address, since one subscriber is usually handed a whole /64 to pick addresses from.
  */
 export function clientKey(ip: string): string {
-  return normalizeIP(ip, 64);
+  // The usual case, which needs no parsing: every look-up asks for its client's key.
+  return isIPv4(ip) ? ip : normalizeIP(ip, 64);
 }
