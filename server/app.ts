@@ -139,9 +139,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
           handler,
         ),
       childLoggerFactory: lazyRequestLogger,
-      // Fastify's lines on each request are written at "info": below that level they are not
-      // even begun.
-      disableRequestLogging: !['info', 'debug'].includes(options.logLevel ?? 'warn'),
       // The routes are matched by code made from them once, not by walking the tree each time.
       routerOptions: { compile: true },
       logger: {

@@ -103,7 +103,8 @@ export class MeetingRepository {
   private readonly listAnswerByHost;
   private readonly byNumber;
   private readonly byUuid;
-  // What hosts list and joiners look up again and again, kept while the database does not change.
+  // What hosts list and joiners look up again and again. Meetings are written far less often than
+  // read: every write below forgets both.
   private readonly listAnswers;
   private readonly byNumberNow;
 
@@ -178,6 +179,7 @@ export class MeetingRepository {
     for (let attempt = 1; ; attempt++) {
       try {
         insert.run({ ...params, number: this.unusedNumber() });
+        this.forgetAll();
         break;
       } catch (error) {
         if (!isUniqueViolation(error) || attempt >= 5) throw error;
@@ -232,11 +234,18 @@ export class MeetingRepository {
          WHERE uuid = @uuid`,
       )
       .run({ uuid, timezone: timezone ?? null, ...fieldParams(fields) });
+    this.forgetAll();
     return this.findByUuid(uuid);
   }
 
   delete(uuid: string): void {
     this.db.prepare('DELETE FROM meetings WHERE uuid = ?').run(uuid);
+    this.forgetAll();
+  }
+
+  private forgetAll(): void {
+    this.listAnswers.clear();
+    this.byNumberNow.clear();
   }
 
   // Also kept apart from personal meeting numbers, so that a number names one thing only.

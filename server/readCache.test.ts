@@ -44,11 +44,11 @@ function notesCache(
 }
 
 describe('ReadCache', () => {
-  it('reads a value once while the database stays as it was, and anew after any write', () => {
+  it('reads a value once until its key or all are forgotten', () => {
     const db = openDatabase(':memory:');
     opened.push(db);
     const notes = notesCache(db);
-    db.prepare("INSERT INTO notes VALUES ('a', 'one')").run();
+    db.prepare("INSERT INTO notes VALUES ('a', 'one'), ('b', 'bee')").run();
     expect(notes.cache.get('a')).toEqual({ text: 'one' });
     expect(notes.cache.get('a')).toEqual({ text: 'one' });
     expect(notes.cache.get('missing')).toBeUndefined();
@@ -56,12 +56,14 @@ describe('ReadCache', () => {
     expect(notes.reads()).toBe(2);
     expect(Object.isFrozen(notes.cache.get('a'))).toBe(true);
 
-    // A write to another table changes nothing read here, but everything is read anew.
-    db.prepare("UPDATE users SET first_name = 'x' WHERE id = 'nobody'").run();
-    expect(notes.cache.get('a')).toEqual({ text: 'one' });
+    // Writes through this connection are not noticed by themselves: the writer says what changed.
     db.prepare("UPDATE notes SET text = 'two' WHERE key = 'a'").run();
     db.prepare("INSERT INTO notes VALUES ('missing', 'now here')").run();
+    expect(notes.cache.get('b')).toEqual({ text: 'bee' });
+    notes.cache.forget('a');
     expect(notes.cache.get('a')).toEqual({ text: 'two' });
+    expect(notes.cache.get('missing')).toBeUndefined();
+    notes.cache.clear();
     expect(notes.cache.get('missing')).toEqual({ text: 'now here' });
   });
 
@@ -108,6 +110,27 @@ describe('ReadCache', () => {
 });
 
 describe('the answers read through the caches', () => {
+  it('follow at once what this server writes: a new meeting, a changed one', async () => {
+    const running: RunningServer = await startServer();
+    opened.push(running);
+    const host = await running.signIn(DEMO_HOST);
+    const topics = async () => {
+      const listed = await host.api('/meeting/list', [['host_id', host.userId]]);
+      return (listed.json.meetings as { topic: string }[]).map((m) => m.topic);
+    };
+    const before = await topics();
+    const created = await host.api('/meeting/create', meetingFields(host.userId, { topic: 'New' }));
+    expect(await topics()).toEqual(expect.arrayContaining([...before, 'New']));
+    const number = String(created.json.id);
+    expect((await running.api('/meeting/get', [['id', number]])).json.topic).toBe('New');
+    await host.api(
+      '/meeting/update',
+      meetingFields(host.userId, { topic: 'Changed', meeting_id: String(created.json.uuid) }),
+    );
+    expect(await topics()).toContain('Changed');
+    expect((await running.api('/meeting/get', [['id', number]])).json.topic).toBe('Changed');
+  });
+
   it('follow at once what another process writes: device holds, meetings, accounts', async () => {
     const file = databaseFile();
     const running: RunningServer = await startServer({ memory: false, dataDir });

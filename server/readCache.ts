@@ -1,19 +1,17 @@
 import type { Db } from './db';
 
 /**
- * Values read from the database, kept only while nothing in it has changed. Every read first asks
- * SQLite whether the database is still as it was when the values were read: `total_changes()`
- * moves with every row this connection writes, and `PRAGMA data_version` with every commit by any
- * other connection, in this process or another. Either one moved, and all values are dropped, so
- * a kept value is never older than the database: a changed device hold or meeting is seen by the
- * very next request. Values are frozen, since every caller shares them.
+ * Values read from one table, kept only while the table is as it was when they were read. The
+ * repository that owns the table writes it through this connection only, and forgets what each
+ * write touches (`forget`, `clear`). Every read first asks SQLite whether any other connection, in
+ * this process or another, has committed since (`PRAGMA data_version` moves then); if so, all
+ * values are dropped. So a kept value is never older than the database: a changed device hold or
+ * meeting is seen by the very next request. Values are frozen, since every caller shares them.
  */
 export class ReadCache<K, V> {
-  private readonly ownChanges;
   private readonly otherCommits;
   private readonly values = new Map<K, V>();
   private weight = 0;
-  private changesSeen = -1;
   private commitsSeen = -1;
 
   /**
@@ -29,17 +27,13 @@ export class ReadCache<K, V> {
       weigh?: (value: V) => number;
     },
   ) {
-    this.ownChanges = db.prepare('SELECT total_changes()').pluck();
     this.otherCommits = db.prepare('PRAGMA data_version').pluck();
   }
 
   get(key: K): V {
-    const changes = this.ownChanges.get() as number;
     const commits = this.otherCommits.get() as number;
-    if (changes !== this.changesSeen || commits !== this.commitsSeen) {
-      this.values.clear();
-      this.weight = 0;
-      this.changesSeen = changes;
+    if (commits !== this.commitsSeen) {
+      this.clear();
       this.commitsSeen = commits;
     } else {
       const known = this.values.get(key);
@@ -51,9 +45,26 @@ export class ReadCache<K, V> {
     return value;
   }
 
+  /** Drops the value of one key: its row was written. */
+  forget(key: K): void {
+    if (!this.values.has(key)) return;
+    this.weight -= this.weightOf(this.values.get(key) as V);
+    this.values.delete(key);
+  }
+
+  /** Drops every value: rows were written whose keys are not known here. */
+  clear(): void {
+    this.values.clear();
+    this.weight = 0;
+  }
+
+  private weightOf(value: V): number {
+    return this.limits.weigh ? this.limits.weigh(value) : 0;
+  }
+
   private keep(key: K, value: V): void {
-    const { maxEntries, maxWeight = Infinity, weigh } = this.limits;
-    const weight = weigh ? weigh(value) : 0;
+    const { maxEntries, maxWeight = Infinity } = this.limits;
+    const weight = this.weightOf(value);
     if (weight > maxWeight / 4) return;
     this.values.set(key, value);
     this.weight += weight;
@@ -61,7 +72,7 @@ export class ReadCache<K, V> {
       const oldest = this.values.entries().next();
       if (oldest.done) break;
       this.values.delete(oldest.value[0]);
-      this.weight -= weigh ? weigh(oldest.value[1]) : 0;
+      this.weight -= this.weightOf(oldest.value[1]);
     }
   }
 }

@@ -45,7 +45,7 @@ export class DuplicateEmailError extends Error {
 export class UserRepository {
   private readonly byEmail;
   private readonly byId;
-  // Every signed-in request reads its user; the rows stay as long as the database does not change.
+  // Every signed-in request reads its user. Every write below forgets what it changed.
   private readonly current;
 
   constructor(
@@ -88,6 +88,7 @@ export class UserRepository {
            @zak, @token, @device_id, @device_os, @device_seen_at)`,
       )
       .run(row);
+    this.current.forget(row.id);
     return row;
   }
 
@@ -109,6 +110,7 @@ export class UserRepository {
     this.db
       .prepare('UPDATE users SET device_id = ?, device_os = ?, device_seen_at = ? WHERE id = ?')
       .run(deviceId, deviceOs, seenAt, id);
+    this.current.forget(id);
   }
 
   clearDeviceHolder(id: string): void {
