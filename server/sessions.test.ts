@@ -110,7 +110,7 @@ describe('the session', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 
-  it('ends soon after another process on the same database removes it', async () => {
+  it('ends at once when another process on the same database removes it', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quorvi-sessions-'));
     running = await startServer({ memory: false, dataDir });
     const session = await running.signIn(DEMO_HOST);
@@ -118,7 +118,6 @@ describe('the session', () => {
     const db = new Database(join(dataDir, DATABASE_FILE_NAME));
     db.prepare('DELETE FROM sessions').run();
     db.close();
-    await new Promise((resolve) => setTimeout(resolve, 1_100));
     expect(await listsWith(running, session.cookie, session.userId)).toBe(false);
   });
 });

@@ -1,5 +1,4 @@
 import { hash } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { randomToken } from './secrets';
@@ -8,9 +7,6 @@ export const SESSION_COOKIE = 'quorvi_session';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 // A session's last use is written at most this often, so that reads stay reads.
 const TOUCH_INTERVAL_MS = 60 * 60_000;
-// Sessions in use are remembered so that a request does not read the table. Another process on
-// the same database file may end one; a remembered session is read again after this long.
-const RECHECK_MS = 1_000;
 const MAX_REMEMBERED = 10_000;
 
 function hashOf(token: string): string {
@@ -20,8 +16,6 @@ function hashOf(token: string): string {
 interface Remembered {
   userId: string;
   lastUsedAt: number;
-  /** When the row was last read, on a monotonic clock. */
-  readAt: number;
 }
 
 export interface ResolvedSession {
@@ -41,8 +35,14 @@ export class SessionStore {
   private readonly dropHash;
   private readonly dropOthers;
   private readonly dropExpired;
-  /** Live sessions by token hash, oldest read first; every session that ends here leaves it. */
+  /**
+   * Live sessions by token hash, oldest read first, so that a request does not read the table;
+   * every session that ends here leaves it. Another process on the same database file may end
+   * one: once any other connection has committed (`PRAGMA data_version` moves), all are read anew.
+   */
   private readonly remembered = new Map<string, Remembered>();
+  private readonly otherCommits;
+  private commitsSeen = -1;
 
   constructor(
     db: Db,
@@ -56,6 +56,7 @@ export class SessionStore {
     this.dropHash = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.dropOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
     this.dropExpired = db.prepare('DELETE FROM sessions WHERE last_used_at <= ?');
+    this.otherCommits = db.prepare('PRAGMA data_version').pluck();
   }
 
   /**
@@ -105,17 +106,20 @@ export class SessionStore {
   }
 
   private sessionOf(tokenHash: string): Remembered | undefined {
-    const readAt = performance.now();
+    const commits = this.otherCommits.get() as number;
+    if (commits !== this.commitsSeen) {
+      this.remembered.clear();
+      this.commitsSeen = commits;
+    }
     const known = this.remembered.get(tokenHash);
-    if (known && readAt - known.readAt < RECHECK_MS) return known;
-    this.remembered.delete(tokenHash);
+    if (known) return known;
     const row = this.byHash.get(tokenHash) as { user_id: string; last_used_at: number } | undefined;
     if (!row) return undefined;
     if (this.remembered.size >= MAX_REMEMBERED) {
       const oldest = this.remembered.keys().next();
       if (!oldest.done) this.remembered.delete(oldest.value);
     }
-    const session = { userId: row.user_id, lastUsedAt: row.last_used_at, readAt };
+    const session = { userId: row.user_id, lastUsedAt: row.last_used_at };
     this.remembered.set(tokenHash, session);
     return session;
   }
