@@ -45,10 +45,11 @@ export interface RestApiDeps {
 }
 
 const MAX_ID_LENGTH = 64;
-const SIGNED_IN_USER = 'quorviSignedInUser';
-
-type SignedInRequest = FastifyRequest & { [SIGNED_IN_USER]: UserRow | null };
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The request field that holds the user whose session came with the call. */
+const SIGNED_IN_USER = 'quorviSignedInUser';
+type SignedInRequest = FastifyRequest & { [SIGNED_IN_USER]: UserRow | null };
 
 function invalid(message: string) {
   return apiError(ErrorCode.invalidField, message);
