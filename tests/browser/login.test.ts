@@ -195,8 +195,9 @@ test.describe('the profile', () => {
     await expect(home.getByRole('heading', { name: '个人资料' })).toBeVisible();
     await home.getByRole('button', { name: '会议', exact: true }).click();
     await expect(home.getByText('Product review')).toBeVisible();
-    await expect(home.getByRole('button', { name: '会议', exact: true })).toHaveClass(
-      /Mui-selected/,
+    await expect(home.getByRole('button', { name: '会议', exact: true })).toHaveAttribute(
+      'aria-current',
+      'page',
     );
   });
 });

@@ -42,7 +42,7 @@ async function expectHomeIn(page: Page, language: 'en' | 'zh'): Promise<void> {
     await expect(home.getByText(text, { exact: true }).first()).toBeVisible();
   await expect(home.getByText(texts.summary)).toBeVisible();
   await expect(home.getByRole('combobox')).toHaveText(texts.language);
-  const bar = home.locator('.MuiBottomNavigation-root');
+  const bar = home.getByRole('navigation');
   for (const text of texts.bar) await expect(bar.getByText(text, { exact: true })).toBeVisible();
   await bar.getByText(texts.bar[0], { exact: true }).click();
   for (const text of texts.list)

@@ -1,37 +1,36 @@
 import { observer } from 'mobx-react-lite';
-import Box from '@mui/material/Box';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import PersonIcon from '@mui/icons-material/Person';
-import VideoCameraFrontIcon from '@mui/icons-material/VideoCameraFront';
 import type { ReactNode } from 'react';
+import { Icon, type IconName } from '../common/icons';
 import { useController } from '../ControllerContext';
 import { useBottomBar } from '../shell/bottomBars';
 import { MeetingListTab } from './MeetingListTab';
 import { ProfileTab } from './ProfileTab';
+import './homeScreen.css';
 
-const TEAL = '#009688';
-const CYAN = '#00BCD4';
+/** The bottom entries in their order: the index is the tab each one shows. */
+const ENTRIES: readonly { label: string; icon: IconName; className: string }[] = [
+  { label: 'nav.meeting', icon: 'videoCameraFront', className: 'quorvi-nav-icon-meeting' },
+  { label: 'nav.profile', icon: 'person', className: 'quorvi-nav-icon-profile' },
+];
 
 /** Both tabs stay laid out side by side, so a switch keeps each one's scroll position. */
 function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
-    <Box
+    <div
+      className="quorvi-home-tab"
+      data-shown={shown || undefined}
       aria-hidden={!shown || undefined}
       inert={!shown}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        visibility: shown ? 'visible' : 'hidden',
-      }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 
+/**
+ * Drawn from plain elements and a static stylesheet, like the first screen: the home screen is
+ * built while the list's answer is on its way, and style work here would be in its way.
+ */
 function HomeScreen() {
   const controller = useController();
   const { common } = controller;
@@ -39,35 +38,32 @@ function HomeScreen() {
   const tab = controller.currentTab;
   const bottomBar = useBottomBar();
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+    <div className="quorvi-home">
+      <div className="quorvi-home-tabs">
         <TabLayer shown={tab === 0}>
           <MeetingListTab />
         </TabLayer>
         <TabLayer shown={tab === 1}>
           <ProfileTab />
         </TabLayer>
-      </Box>
-      <BottomNavigation
-        ref={bottomBar}
-        component="nav"
-        showLabels
-        value={tab}
-        onChange={(_event, value: number) => {
-          controller.update({ currentTab: value });
-        }}
-        sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0 }}
-      >
-        <BottomNavigationAction
-          label={common.lookupText('nav.meeting')}
-          icon={<VideoCameraFrontIcon sx={{ color: TEAL }} />}
-        />
-        <BottomNavigationAction
-          label={common.lookupText('nav.profile')}
-          icon={<PersonIcon sx={{ color: CYAN }} />}
-        />
-      </BottomNavigation>
-    </Box>
+      </div>
+      <nav ref={bottomBar} className="quorvi-bottom-nav">
+        {ENTRIES.map((entry, index) => (
+          <button
+            key={entry.label}
+            type="button"
+            className="quorvi-bottom-nav-action"
+            aria-current={index === tab ? 'page' : undefined}
+            onClick={() => {
+              controller.update({ currentTab: index });
+            }}
+          >
+            <Icon name={entry.icon} className={entry.className} />
+            <span className="quorvi-bottom-nav-label">{common.lookupText(entry.label)}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
   );
 }
 

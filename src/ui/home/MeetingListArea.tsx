@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useController } from '../ControllerContext';
 import { MeetingList } from './MeetingList';
+import './homeScreen.css';
 
 // The toolkit draws its ring in a 44-unit box scaled to the ring's size: 4.4 of 44 at 40 is 4.
 const SPINNER_SIZE = 40;
@@ -18,19 +17,21 @@ export const MeetingListArea = observer(function MeetingListArea() {
   void controller.locale;
   if (controller.meetingsLoading) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="quorvi-home-centre">
         <CircularProgress
           size={SPINNER_SIZE}
           thickness={SPINNER_THICKNESS}
           aria-label={controller.common.lookupText('label.loading')}
         />
-      </Box>
+      </div>
     );
   }
   if (controller.hostMeetings.length > 0) return <MeetingList meetings={controller.hostMeetings} />;
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography>{controller.common.lookupText('list.no_schedule_meeting')}</Typography>
-    </Box>
+    <div className="quorvi-home-centre">
+      <p className="quorvi-home-empty">
+        {controller.common.lookupText('list.no_schedule_meeting')}
+      </p>
+    </div>
   );
 });

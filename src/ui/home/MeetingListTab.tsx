@@ -1,21 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import AddBoxIcon from '@mui/icons-material/AddBox';
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import MenuIcon from '@mui/icons-material/Menu';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import VideoCallIcon from '@mui/icons-material/VideoCall';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { Pages, Routes } from '../../app/routes';
 import { ConnectionBanner } from '../common/ConnectionBanner';
+import { Icon, type IconName } from '../common/icons';
 import { preloadMeetingForms } from '../forms/preload';
 import { useController } from '../ControllerContext';
 import { MeetingListArea } from './MeetingListArea';
+import './homeScreen.css';
 
 const AMBER = '#FFC107';
 const BLUE = '#2196F3';
@@ -28,31 +19,16 @@ function ActionButton({
 }: {
   label: string;
   color: string;
-  icon: ReactNode;
+  icon: IconName;
   onPress: () => void;
 }) {
   return (
-    <ButtonBase
-      onClick={onPress}
-      sx={{ display: 'flex', flexDirection: 'column', borderRadius: '15px' }}
-    >
-      <Box
-        sx={{
-          width: 80,
-          height: 80,
-          borderRadius: '15px',
-          bgcolor: color,
-          color: '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          '& svg': { fontSize: 40 },
-        }}
-      >
-        {icon}
-      </Box>
-      <Typography sx={{ mt: '8px', fontSize: 15, color: '#000000' }}>{label}</Typography>
-    </ButtonBase>
+    <button type="button" className="quorvi-home-action" onClick={onPress}>
+      <span className="quorvi-home-action-square" style={{ backgroundColor: color }}>
+        <Icon name={icon} />
+      </span>
+      <span className="quorvi-home-action-label">{label}</span>
+    </button>
   );
 }
 
@@ -62,38 +38,40 @@ function MeetingListTabView() {
   void controller.locale;
   useEffect(preloadMeetingForms, []);
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
+    <div className="quorvi-home-tab-body">
+      <header className="quorvi-app-bar">
+        <div className="quorvi-toolbar">
           {/* The menu icon is part of the bar's look; pressing it does nothing. */}
-          <IconButton color="inherit" edge="start" aria-label={common.lookupText('label.menu')}>
-            <MenuIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            {common.lookupText('title.meeting')}
-          </Typography>
-          <IconButton
-            color="inherit"
-            edge="end"
+          <button
+            type="button"
+            className="quorvi-bar-button quorvi-bar-button-start"
+            aria-label={common.lookupText('label.menu')}
+          >
+            <Icon name="menu" />
+          </button>
+          <h1 className="quorvi-toolbar-title">{common.lookupText('title.meeting')}</h1>
+          <button
+            type="button"
+            className="quorvi-bar-button quorvi-bar-button-end"
             aria-label={common.lookupText('label.refresh')}
             onClick={() => {
               void controller.refreshMeetings();
             }}
           >
-            <RefreshIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ mt: '20px', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+            <Icon name="refresh" />
+          </button>
+        </div>
+      </header>
+      <div className="quorvi-home-body">
         <ConnectionBanner
           offline={controller.state.offline}
           text={common.lookupText('toast.connection_error')}
         />
-        <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
+        <div className="quorvi-home-actions">
           <ActionButton
             label={common.lookupText('btn.new_meeting')}
             color={AMBER}
-            icon={<VideoCallIcon />}
+            icon="videoCall"
             onPress={() => {
               navigator.push(Routes.startMeeting, { transition: 'slideFromBottom' });
             }}
@@ -101,7 +79,7 @@ function MeetingListTabView() {
           <ActionButton
             label={common.lookupText('btn.join_meeting')}
             color={BLUE}
-            icon={<AddBoxIcon />}
+            icon="addBox"
             onPress={() => {
               navigator.push(Pages.join, { transition: 'slideFromBottom' });
             }}
@@ -109,7 +87,7 @@ function MeetingListTabView() {
           <ActionButton
             label={common.lookupText('btn.schedule_meeting')}
             color={BLUE}
-            icon={<CalendarMonthIcon />}
+            icon="calendarMonth"
             onPress={() => {
               // a second tap while the form slides in finds it on top and opens nothing more
               if (navigator.isCurrent(Pages.schedule)) return;
@@ -117,12 +95,12 @@ function MeetingListTabView() {
               navigator.push(Pages.schedule, { transition: 'slideFromBottom' });
             }}
           />
-        </Box>
-        <Box sx={{ mt: '20px', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        </div>
+        <div className="quorvi-home-list-area">
           <MeetingListArea />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
