@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
 import type { Meeting } from '../../domain';
@@ -10,11 +10,16 @@ import './meetingList.css';
  * nothing is measured while scrolling. A row enters as an empty shell and its card is filled in
  * just before the next frame is painted, as many cards per frame as its time allows: a slow
  * scroll shows no shells, while a fling that brings a whole screen of new rows spreads their
- * layout over a few frames instead of stalling one.
+ * layout over a few frames instead of stalling one. New meetings at rest get the first card in
+ * view drawn with their rows, so the first frame after an answer already shows one, and the
+ * others follow from the frame after.
  */
 // The part of a frame spent filling cards; each costs a few milliseconds of layout on a slow phone.
 const FILL_MS_PER_FRAME = 20;
 const OVERSCAN = 3;
+// The rows a list starts with when new meetings arrive, more than any view shows: the list's
+// positions for every row are worked out once, after the first rows are painted.
+const FIRST_ROWS = 64;
 
 // Stable options: a new function per render makes the list recompute every row's position.
 const rowHeight = (): number => MEETING_CARD_ROW_HEIGHT;
@@ -43,11 +48,20 @@ function nextToFill(
   return best;
 }
 
-export function MeetingList({ meetings }: { meetings: readonly Meeting[] }) {
+export function MeetingList({
+  meetings,
+  shown,
+}: {
+  meetings: readonly Meeting[];
+  /** False while the area shows the ring or the empty text instead; the list keeps its place. */
+  shown: boolean;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const scrollElement = useCallback(() => scroller.current, []);
+  const [wholeListFor, setWholeListFor] = useState<readonly Meeting[] | undefined>(undefined);
+  const count = wholeListFor === meetings ? meetings.length : Math.min(meetings.length, FIRST_ROWS);
   const virtualizer = useVirtualizer({
-    count: meetings.length,
+    count,
     getScrollElement: scrollElement,
     estimateSize: rowHeight,
     overscan: OVERSCAN,
@@ -61,10 +75,17 @@ export function MeetingList({ meetings }: { meetings: readonly Meeting[] }) {
 
   // What filling one card took of late, drawing and layout included.
   const cardCost = useRef(0);
+  // Set when a card was drawn for the frame about to be painted; the fill then starts a frame later.
+  const drawnForPaint = useRef(false);
 
   // While it runs, frame.current still holds its own request, so the redraws it makes schedule
   // no second one.
   const fill = useCallback((frameStart: number): void => {
+    if (drawnForPaint.current) {
+      drawnForPaint.current = false;
+      frame.current = requestAnimationFrame(fill);
+      return;
+    }
     const { virtualizer: list, meetings: all } = latest.current;
     const isFilled = (item: VirtualItem): boolean => {
       const meeting = all[item.index];
@@ -94,6 +115,10 @@ export function MeetingList({ meetings }: { meetings: readonly Meeting[] }) {
   }, []);
 
   const items = virtualizer.getVirtualItems();
+  const isFilledRow = (index: number): boolean => {
+    const meeting = meetings[index];
+    return meeting !== undefined && filled.current.has(meeting);
+  };
   const width = virtualizer.scrollRect?.width ?? scroller.current?.clientWidth ?? 0;
 
   useLayoutEffect(() => {
@@ -106,8 +131,38 @@ export function MeetingList({ meetings }: { meetings: readonly Meeting[] }) {
       if (!inWindow.has(meeting)) filled.current.delete(meeting);
     }
     const waiting = [...inWindow].some((meeting) => !filled.current.has(meeting));
-    if (waiting && frame.current === undefined) frame.current = requestAnimationFrame(fill);
+    if (!waiting) return;
+    // New rows at rest (the list's answer, a jump) get their first card before this frame is
+    // painted, not one frame later: an update made here is drawn before the paint. While
+    // scrolling, the frame's own fill comes soon enough and keeps to its share of the frame.
+    const inView = items.filter((item) => isInView(item, virtualizer.range));
+    const first = inView[0] && meetings[inView[0].index];
+    if (
+      !virtualizer.isScrolling &&
+      first !== undefined &&
+      !inView.some((item) => isFilledRow(item.index))
+    ) {
+      filled.current.add(first);
+      drawnForPaint.current = true;
+      redraw();
+    }
+    if (frame.current === undefined) frame.current = requestAnimationFrame(fill);
   });
+
+  useEffect(() => {
+    if (count === meetings.length) return undefined;
+    // a task queued from the frame's animation callback runs after that frame's paint
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const painted = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        setWholeListFor(meetings);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(painted);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [count, meetings]);
 
   useLayoutEffect(
     () => () => {
@@ -121,6 +176,8 @@ export function MeetingList({ meetings }: { meetings: readonly Meeting[] }) {
       ref={scroller}
       role="list"
       className="quorvi-meeting-list"
+      data-shown={shown || undefined}
+      aria-hidden={!shown || undefined}
       data-scrolling={virtualizer.isScrolling || undefined}
     >
       <div className="quorvi-meeting-rows" style={{ height: virtualizer.getTotalSize() }}>

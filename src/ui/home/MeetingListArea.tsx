@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import CircularProgress from '@mui/material/CircularProgress';
+import type { Meeting } from '../../domain';
 import { useController } from '../ControllerContext';
 import { MeetingList } from './MeetingList';
 import './homeScreen.css';
@@ -8,30 +9,40 @@ import './homeScreen.css';
 const SPINNER_SIZE = 40;
 const SPINNER_THICKNESS = (4 * 44) / SPINNER_SIZE;
 
+// The list while it has no rows to show: an unchanging empty list, so its rows stay unchanged too.
+const NO_MEETINGS: readonly Meeting[] = [];
+
 /**
  * The list area: the only view that reads the meeting list and its loading flag, so a reload
- * redraws this area alone and never the title bar or the buttons above it.
+ * redraws this area alone and never the title bar or the buttons above it. The list itself stays
+ * mounted, out of sight and empty, while the ring or the empty text shows: its scroller is set up
+ * and measured with the screen, and the answer only has to hand it its rows.
  */
 export const MeetingListArea = observer(function MeetingListArea() {
   const controller = useController();
   void controller.locale;
-  if (controller.meetingsLoading) {
-    return (
-      <div className="quorvi-home-centre">
-        <CircularProgress
-          size={SPINNER_SIZE}
-          thickness={SPINNER_THICKNESS}
-          aria-label={controller.common.lookupText('label.loading')}
-        />
-      </div>
-    );
-  }
-  if (controller.hostMeetings.length > 0) return <MeetingList meetings={controller.hostMeetings} />;
+  const loading = controller.meetingsLoading;
+  const meetings = controller.hostMeetings;
+  const listed = !loading && meetings.length > 0;
   return (
-    <div className="quorvi-home-centre">
-      <p className="quorvi-home-empty">
-        {controller.common.lookupText('list.no_schedule_meeting')}
-      </p>
-    </div>
+    <>
+      <MeetingList meetings={listed ? meetings : NO_MEETINGS} shown={listed} />
+      {loading && (
+        <div className="quorvi-home-centre quorvi-home-list-cover">
+          <CircularProgress
+            size={SPINNER_SIZE}
+            thickness={SPINNER_THICKNESS}
+            aria-label={controller.common.lookupText('label.loading')}
+          />
+        </div>
+      )}
+      {!loading && !listed && (
+        <div className="quorvi-home-centre quorvi-home-list-cover">
+          <p className="quorvi-home-empty">
+            {controller.common.lookupText('list.no_schedule_meeting')}
+          </p>
+        </div>
+      )}
+    </>
   );
 });
