@@ -16,6 +16,9 @@ import './meetingList.css';
  */
 // The part of a frame spent filling cards; each costs a few milliseconds of layout on a slow phone.
 const FILL_MS_PER_FRAME = 20;
+// How far into a frame a scrolling list may still fill a card: the rest is the frame's layout and
+// paint, within the 50 ms that still reads as smooth on a slow phone.
+const FRAME_ROOM_MS = 30;
 const OVERSCAN = 3;
 // The rows a list starts with when new meetings arrive, more than any view shows: the list's
 // positions for every row are worked out once, after the first rows are painted.
@@ -99,10 +102,15 @@ export function MeetingList({
         return;
       }
       // A card that would overrun this frame's share waits for the next frame, except the first
-      // shell in view of each frame, so that the view always fills.
+      // shell in view of each frame, so that the view always fills; while scrolling, only when
+      // it still leaves the frame room to be painted in time, so a fling on a slow phone shows
+      // shells rather than stalls, and the cards follow as it slows.
       const started = performance.now();
-      const fits = started - frameStart + cardCost.current <= FILL_MS_PER_FRAME;
-      if (!fits && !(count === 0 && isInView(next, list.range))) {
+      const spent = started - frameStart + cardCost.current;
+      const fits = spent <= FILL_MS_PER_FRAME;
+      const first =
+        count === 0 && isInView(next, list.range) && (!list.isScrolling || spent <= FRAME_ROOM_MS);
+      if (!fits && !first) {
         frame.current = requestAnimationFrame(fill);
         return;
       }
