@@ -9,7 +9,8 @@ import './homeScreen.css';
 const SPINNER_SIZE = 40;
 const SPINNER_THICKNESS = (4 * 44) / SPINNER_SIZE;
 
-// The list while it has no rows to show: an unchanging empty list, so its rows stay unchanged too.
+// What the list holds while the ring or the empty text shows: one array, so a redraw of the area
+// hands the list nothing new.
 const NO_MEETINGS: readonly Meeting[] = [];
 
 /**
