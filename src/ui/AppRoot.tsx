@@ -1,31 +1,16 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import type { AppController } from '../app/AppController';
 import { Dialogs, Pages, Routes } from '../app/routes';
 import type { DialogEntry, PageEntry } from '../platform/navigation/types';
 import { ControllerProvider } from './ControllerContext';
 import LoginScreen from './login/LoginScreen';
 import { DocumentLanguage } from './shell/DocumentLanguage';
-import type * as HomeScreenModule from './home/HomeScreen';
 import { NavigatorView } from './shell/NavigatorView';
 
 // The first screen is part of the shell's own code, fetched while the start delay runs; the
 // others load on demand.
-let homeScreenModule: typeof HomeScreenModule | undefined;
-const loadHomeScreen = (): Promise<typeof HomeScreenModule> =>
-  import('./home/HomeScreen').then((module) => (homeScreenModule = module));
-const LazyHomeScreen = lazy(loadHomeScreen);
-
-/**
- * The home screen, drawn in the same update as the sign-in that opens it once its code is here:
- * through the lazy component it would first suspend, and its drawing would wait for a later,
- * interruptible pass that the list's answer then lands in the middle of. Chosen once per page,
- * so that a later redraw never swaps one for the other and rebuilds the screen.
- */
-function HomeScreen(): ReactNode {
-  const [Loaded] = useState(() => homeScreenModule?.default);
-  return Loaded === undefined ? <LazyHomeScreen /> : <Loaded />;
-}
-
+const loadHomeScreen = () => import('./home/HomeScreen');
+const HomeScreen = lazy(loadHomeScreen);
 const StartMeetingScreen = lazy(() => import('./meeting/StartMeetingScreen'));
 const JoinMeetingScreen = lazy(() => import('./join/JoinMeetingScreen'));
 const MeetingDetailScreen = lazy(() => import('./meeting/MeetingDetailScreen'));

@@ -1,20 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { Routes } from '../../app/routes';
 import type { Locale } from '../../app/texts/TextCatalogue';
 import { useController } from '../ControllerContext';
 import { useScreenContext } from '../shell/ScreenContext';
 import { AvatarView } from './AvatarView';
 import { handOverArchive, sizeText } from './logExport';
-
-const RED = '#F44336';
+import './homeScreen.css';
 
 function localeKey(locale: Locale): string {
   return `${locale.languageCode}_${locale.countryCode}`;
@@ -22,10 +16,10 @@ function localeKey(locale: Locale): string {
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{label}</Typography>
+    <div className="quorvi-profile-row">
+      <p className="quorvi-profile-label">{label}</p>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -72,16 +66,17 @@ function LogExport() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px' }}>
-      <Button variant="text" disabled={busy} onClick={exportLogs}>
+    <div className="quorvi-profile-logs">
+      <button
+        type="button"
+        className="quorvi-profile-text-button"
+        disabled={busy}
+        onClick={exportLogs}
+      >
         {common.lookupText('profile.export_logs')}
-      </Button>
-      {summary !== undefined && (
-        <Typography variant="body2" color="text.secondary">
-          {summary}
-        </Typography>
-      )}
-    </Box>
+      </button>
+      {summary !== undefined && <p className="quorvi-profile-summary">{summary}</p>}
+    </div>
   );
 }
 
@@ -105,24 +100,20 @@ function ProfileTabView() {
   };
 
   return (
-    <Box
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, overflowY: 'auto' }}
-    >
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            {common.lookupText('title.profile')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ m: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+    <div className="quorvi-profile">
+      <header className="quorvi-app-bar">
+        <div className="quorvi-toolbar">
+          <h1 className="quorvi-toolbar-title">{common.lookupText('title.profile')}</h1>
+        </div>
+      </header>
+      <div className="quorvi-profile-body">
         <Row label={common.lookupText('profile.email')}>
-          <Typography>{user.email ?? ''}</Typography>
+          <p className="quorvi-profile-value">{user.email ?? ''}</p>
         </Row>
         <Row label={common.lookupText('profile.display_name')}>
-          <Typography sx={{ whiteSpace: 'pre' }}>
+          <p className="quorvi-profile-value quorvi-profile-name">
             {`${user.firstName ?? ''} ${user.lastName ?? ''}`}
-          </Typography>
+          </p>
         </Row>
         <Row label={common.lookupText('profile.avatar')}>
           <AvatarView url={user.picUrl ?? ''} width={48} height={48} redraw={redraw} />
@@ -151,10 +142,9 @@ function ProfileTabView() {
             ))}
           </Select>
         </Row>
-        <Button
-          variant="contained"
-          disableElevation
-          fullWidth
+        <button
+          type="button"
+          className="quorvi-profile-exit"
           onClick={() => {
             notices.showConfirmDialog(
               common.lookupText('btn.cancel'),
@@ -166,21 +156,12 @@ function ProfileTabView() {
               common.lookupText('btn.exit_app'),
             );
           }}
-          sx={{
-            height: 40,
-            borderRadius: '10px',
-            bgcolor: RED,
-            color: '#FFFFFF',
-            fontWeight: 'bold',
-            fontSize: 15,
-            '&:hover': { bgcolor: RED },
-          }}
         >
           {common.lookupText('btn.exit_app')}
-        </Button>
+        </button>
         <LogExport />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
