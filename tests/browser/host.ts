@@ -20,24 +20,28 @@ export interface SignedInHost {
   readonly meetings: readonly MeetingJson[];
 }
 
-const PASSWORD = 'host-password';
+/** The password of every account these helpers make. */
+export const HOST_PASSWORD = 'host-password';
 
 export function shownPage(page: Page, name: string): Locator {
   return page.locator(`[data-page="${name}"]:not([aria-hidden])`);
 }
 
-/** Creates the account and its meetings, then signs in on the login screen. */
-export async function signInNewHost(
-  app: AppPage,
+/**
+ * A fresh account (its e-mail address made unique from the first name) with the given meetings,
+ * each scheduled, 60 minutes, without password or options unless it says otherwise.
+ */
+export async function createHost(
   backend: Backend,
   meetings: readonly HostMeeting[],
-): Promise<SignedInHost> {
-  const email = `host-${randomUUID()}@quorvi.test`;
+  name: { readonly first: string; readonly last: string } = { first: 'Ann', last: 'Lee' },
+) {
+  const email = `${name.first.toLowerCase()}-${randomUUID()}@quorvi.test`;
   const user = await backend.server.users.create({
     email,
-    password: PASSWORD,
-    firstName: 'Ann',
-    lastName: 'Lee',
+    password: HOST_PASSWORD,
+    firstName: name.first,
+    lastName: name.last,
   });
   const stored = meetings.map(({ timezone, ...fields }) =>
     backend.server.meetings.create(user.id, timezone ?? 'UTC', {
@@ -53,6 +57,16 @@ export async function signInNewHost(
       ...fields,
     }),
   );
+  return { email, user, meetings: stored };
+}
+
+/** Creates the account and its meetings, then signs in on the login screen. */
+export async function signInNewHost(
+  app: AppPage,
+  backend: Backend,
+  meetings: readonly HostMeeting[],
+): Promise<SignedInHost> {
+  const { email, user, meetings: stored } = await createHost(backend, meetings);
   const { page } = app;
   await app.open();
   await shownPage(page, 'join').getByRole('button', { name: 'Back to Login' }).click();
@@ -61,7 +75,7 @@ export async function signInNewHost(
   const login = shownPage(page, '/login');
   await login.getByRole('checkbox').check();
   await login.getByLabel('Email').fill(email);
-  await login.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await login.getByLabel('Password', { exact: true }).fill(HOST_PASSWORD);
   await login.getByRole('button', { name: 'Login' }).click();
   await expect(shownPage(page, '/main').getByRole('heading', { name: 'Meeting' })).toBeVisible();
   return { id: user.id, pmi: user.pmi, meetings: stored };

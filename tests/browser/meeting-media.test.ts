@@ -12,6 +12,7 @@ import {
 } from '@playwright/test';
 import { buildServer, type QuorviServer } from '../../server/app';
 import { findJanusBinary, startJanus, type RunningJanus } from '../../server/janus/process';
+import { createHost } from './host';
 
 interface MediaBackend {
   readonly url: string;
@@ -185,28 +186,26 @@ async function expectToSeeAndHear(page: Page, others: readonly string[]): Promis
     .toEqual([...others].sort());
 }
 
-function meetingFor(media: MediaBackend, password: string): Promise<string> {
-  return (async () => {
-    const host = await media.server.users.create({
-      email: `media-${crypto.randomUUID()}@quorvi.test`,
-      password: 'host-password',
-      firstName: 'Ann',
-      lastName: 'Lee',
-    });
-    const meeting = media.server.meetings.create(host.id, 'UTC', {
-      topic: 'Media check',
-      startTime: '',
-      type: 2,
-      password,
-      duration: 60,
-      usePmi: false,
-      hostVideo: false,
-      participantsVideo: false,
-      joinBeforeHost: true,
-      waitingRoom: false,
-    });
-    return String(meeting.id);
-  })();
+async function meetingFor(media: MediaBackend, password: string): Promise<string> {
+  const { meetings } = await createHost(media, [
+    { topic: 'Media check', password, joinBeforeHost: true },
+  ]);
+  return String(meetings[0]?.id);
+}
+
+/** Two people in a new meeting without password; the first sees and hears the second. */
+async function twoInAMeeting(
+  browser: Browser,
+  media: MediaBackend,
+  names: readonly [string, string],
+): Promise<[Page, Page]> {
+  const number = await meetingFor(media, '');
+  const first = await newParticipant(browser);
+  const second = await newParticipant(browser);
+  await join(first, media, number, names[0]);
+  await join(second, media, number, names[1]);
+  await expectToSeeAndHear(first, [names[1]]);
+  return [first, second];
 }
 
 test.describe('real meetings through Janus', () => {
@@ -259,12 +258,7 @@ test.describe('real meetings through Janus', () => {
     browser,
     media,
   }) => {
-    const number = await meetingFor(media, '');
-    const stayer = await newParticipant(browser);
-    const leaver = await newParticipant(browser);
-    await join(stayer, media, number, 'Stay Here');
-    await join(leaver, media, number, 'Off Soon');
-    await expectToSeeAndHear(stayer, ['Off Soon']);
+    const [stayer, leaver] = await twoInAMeeting(browser, media, ['Stay Here', 'Off Soon']);
 
     await leaver.locator('#quorvi-engine-root').getByRole('button', { name: 'Leave' }).click();
     await expect(leaver.locator('#quorvi-engine-root')).toHaveCount(0);
@@ -324,12 +318,7 @@ test.describe('real meetings through Janus', () => {
     browser,
     media,
   }) => {
-    const number = await meetingFor(media, '');
-    const stayer = await newParticipant(browser);
-    const dropper = await newParticipant(browser);
-    await join(stayer, media, number, 'Stay Here');
-    await join(dropper, media, number, 'Net Gone');
-    await expectToSeeAndHear(stayer, ['Net Gone']);
+    const [stayer, dropper] = await twoInAMeeting(browser, media, ['Stay Here', 'Net Gone']);
 
     await dropper.context().setOffline(true);
     await expect(stayer.locator('[data-participant="remote"]')).toHaveCount(0, {
@@ -366,12 +355,7 @@ test.describe('real meetings through Janus', () => {
     browser,
     media,
   }) => {
-    const number = await meetingFor(media, '');
-    const watcher = await newParticipant(browser);
-    const actor = await newParticipant(browser);
-    await join(watcher, media, number, 'Wat Cher');
-    await join(actor, media, number, 'Act Or');
-    await expectToSeeAndHear(watcher, ['Act Or']);
+    const [watcher, actor] = await twoInAMeeting(browser, media, ['Wat Cher', 'Act Or']);
     const tile = watcher.locator('[data-participant="remote"]');
     await expect(tile).toHaveAttribute('data-speaking', 'true', { timeout: 15_000 });
 

@@ -2,12 +2,9 @@
  * The session cookie in the browser: every way in and out of an account, a second account on the
  * same device, and the answers that are not a wrong password.
  */
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test, type AppPage, type Backend } from './fixtures';
-import { leaveMeeting, shownPage } from './host';
-
-const PASSWORD = 'session-password';
+import { createHost, HOST_PASSWORD, leaveMeeting, shownPage } from './host';
 
 interface Account {
   readonly email: string;
@@ -17,26 +14,14 @@ interface Account {
 
 /** A fresh account with one scheduled meeting whose topic names it. */
 async function newAccount(backend: Backend, name: string): Promise<Account> {
-  const email = `${name}-${randomUUID()}@quorvi.test`;
-  const user = await backend.server.users.create({
-    email,
-    password: PASSWORD,
-    firstName: name,
-    lastName: 'Tester',
-  });
   const topic = `${name}'s review`;
-  const meeting = backend.server.meetings.create(user.id, 'UTC', {
-    topic,
-    startTime: '2030-01-01T09:00:00Z',
-    type: 2,
-    password: '',
-    duration: 60,
-    usePmi: false,
-    hostVideo: false,
-    participantsVideo: false,
-    joinBeforeHost: false,
-    waitingRoom: false,
-  });
+  const { email, meetings } = await createHost(
+    backend,
+    [{ topic, startTime: '2030-01-01T09:00:00Z' }],
+    { first: name, last: 'Tester' },
+  );
+  const meeting = meetings[0];
+  if (meeting === undefined) throw new Error('the meeting was not stored');
   return { email, topic, number: meeting.id };
 }
 
@@ -48,7 +33,7 @@ async function toLoginScreen(app: AppPage): Promise<void> {
   await shownPage(app.page, '/login').getByRole('checkbox').check();
 }
 
-async function fillLogin(page: Page, email: string, password = PASSWORD): Promise<void> {
+async function fillLogin(page: Page, email: string, password = HOST_PASSWORD): Promise<void> {
   const login = shownPage(page, '/login');
   await login.getByLabel('Email').fill(email);
   await login.getByLabel('Password', { exact: true }).fill(password);

@@ -117,20 +117,9 @@ export function newMeetingRequest(
   host: ScheduleOptionsHost,
   entry: TypedMeetingEntry,
 ): CreateMeetingRequest {
-  const { state } = host;
   return new CreateMeetingRequest({
-    hostId: state.currentUser.id,
-    topic: entry.topic,
-    startTime: formatRequestTime(host.scheduleStart),
-    duration: durationMinutes(host.scheduleDuration),
-    type: SCHEDULED_MEETING,
-    usePmi: state.usePmi,
-    password: entry.password,
-    hostVideo: state.hostVideo,
-    participantsVideo: state.participantVideo,
-    joinBeforeHost: state.joinBeforeHost,
-    timezone: state.timeZone,
-    waitingRoom: state.waitingRoom,
+    hostId: host.state.currentUser.id,
+    ...formFields(host, entry),
   });
 }
 
@@ -140,11 +129,18 @@ export function meetingChangesRequest(
   meeting: Meeting,
   entry: TypedMeetingEntry,
 ): UpdateMeetingRequest {
-  const { state } = host;
   return new UpdateMeetingRequest({
     meetingUuid: meeting.uuid,
     number: meeting.number,
     hostId: meeting.hostId,
+    ...formFields(host, entry),
+  });
+}
+
+/** What the schedule and edit forms send alike: the typed texts and the option fields. */
+function formFields(host: ScheduleOptionsHost, entry: TypedMeetingEntry) {
+  const { state } = host;
+  return {
     topic: entry.topic,
     startTime: formatRequestTime(host.scheduleStart),
     duration: durationMinutes(host.scheduleDuration),
@@ -156,5 +152,5 @@ export function meetingChangesRequest(
     joinBeforeHost: state.joinBeforeHost,
     waitingRoom: state.waitingRoom,
     timezone: state.timeZone,
-  });
+  };
 }

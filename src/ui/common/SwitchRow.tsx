@@ -51,3 +51,14 @@ export function SwitchRow(props: {
     </Box>
   );
 }
+
+const PMI_PURPLE = '#9C27B0';
+
+/** The personal meeting number under the "Use PMI" switch's label; nothing without one. */
+export function PmiDetail({ pmi }: { pmi: number | bigint | undefined }): ReactNode {
+  return (
+    <Typography component="span" sx={{ fontWeight: 'bold', color: PMI_PURPLE }}>
+      {pmi === undefined ? '' : String(pmi)}
+    </Typography>
+  );
+}

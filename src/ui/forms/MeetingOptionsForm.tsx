@@ -20,13 +20,12 @@ import {
 } from '../../app/meetings/scheduleOptions';
 import { formatStartTime } from '../../platform/datetime';
 import { ConnectionBanner } from '../common/ConnectionBanner';
-import { SwitchRow } from '../common/SwitchRow';
+import { PmiDetail, SwitchRow } from '../common/SwitchRow';
 import { MIN_TOUCH_PX } from '../common/touchTargets';
 import { useController } from '../ControllerContext';
 import { pickDuration, pickStartDate } from './pickers';
 import { TimeZoneSelector } from './TimeZoneSelector';
 
-const PMI_PURPLE = '#9C27B0';
 const BAND_GREY = '#EFEFEF';
 const FORM_MARGIN = 16;
 const NO_ERRORS: MeetingFormErrors = { topic: undefined, password: undefined };
@@ -165,11 +164,7 @@ const OptionRows = observer(function OptionRows({
       <Gap height={16} />
       <SwitchRow
         label={text('switch.use_pmi')}
-        detail={
-          <Typography component="span" sx={{ fontWeight: 'bold', color: PMI_PURPLE }}>
-            {pmi === undefined ? '' : String(pmi)}
-          </Typography>
-        }
+        detail={<PmiDetail pmi={pmi} />}
         checked={state.usePmi}
         onChange={(checked) => {
           controller.updateState({ usePmi: checked });

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { hasPersonalMeetingNumber } from '../../app/launch/LaunchFlows';
 import { ConnectionBanner } from '../common/ConnectionBanner';
-import { SwitchRow } from '../common/SwitchRow';
+import { PmiDetail, SwitchRow } from '../common/SwitchRow';
 import { TitleBar } from '../common/TitleBar';
 import InviteActions from '../invite/InviteActions';
 import { instantInvitationSubject } from '../invite/invitation';
@@ -12,7 +12,6 @@ import { WideButton } from '../common/WideButton';
 import { useController } from '../ControllerContext';
 import { useScreenContext } from '../shell/ScreenContext';
 
-const PMI_PURPLE = '#9C27B0';
 const START_BLUE = '#2196F3';
 
 function StartMeetingScreen(): ReactNode {
@@ -45,11 +44,7 @@ function StartMeetingScreen(): ReactNode {
         <Box sx={{ height: 10 }} />
         <SwitchRow
           label={text('switch.use_pmi')}
-          detail={
-            <Typography component="span" sx={{ fontWeight: 'bold', color: PMI_PURPLE }}>
-              {pmi === undefined ? '' : String(pmi)}
-            </Typography>
-          }
+          detail={<PmiDetail pmi={pmi} />}
           checked={state.usePmi && hasPmi}
           disabled={!hasPmi}
           onChange={(checked) => {
