@@ -1,9 +1,20 @@
 /**
- * Real meetings on a Janus VideoRoom, through the backend's origin: the backend readies the
- * number's room (and hands a starting host its PIN), this side publishes the user's camera and
- * microphone and subscribes to every other publisher, one handle per remote participant. The
- * status events follow the real connection: CONNECTING at once, INMEETING when the room takes
- * us in, FAILED when it refuses us or the connection is lost, DISCONNECTING then IDLE on Leave.
+ * Real meetings on a Janus VideoRoom, through the backend's origin: the backend decides who may
+ * join (a join token for the room, or "wait for the host", or "wait to be let in"), this side
+ * publishes the user's camera and microphone and subscribes to every other publisher, one handle
+ * per remote participant.
+ *
+ * A meeting holds: the Janus session is kept alive by explicit keep-alives (over HTTP the long
+ * poll alone does not count), a connection whose ICE breaks is restarted, and a lost session
+ * (network gone, Janus restarted) is first claimed back and otherwise rejoined under the same
+ * participant id, with backoff, for up to a minute. Meanwhile the view says "Reconnecting…" and the
+ * app hears nothing; only after the deadline does the meeting fail. Others keep the tile of
+ * someone whose media went away before he left, marked as reconnecting, until he is back or the
+ * same minute has passed.
+ *
+ * The status events follow the real connection: CONNECTING at once, INMEETING when the room first
+ * takes us in, FAILED when it refuses us or the connection cannot be restored, DISCONNECTING then
+ * IDLE on Leave.
  */
 import Janus, { type JanusJS } from 'janus-gateway';
 import adapter from 'webrtc-adapter';
@@ -14,8 +25,10 @@ import {
   type MeetingRunner,
   type RunningMeeting,
 } from '../engine-sim/engine';
-import { RoomView } from './roomView';
+import { httpApiCall, isRecord, janusErrorCode, janusPost, NO_SUCH_SESSION } from './janusHttp';
+import { RoomView, type WaitingGuest } from './roomView';
 import { SpeakingMeter } from './speaking';
+import { text } from './texts';
 
 export interface MediaConfig {
   /** Absolute address of the Janus client API, unless the backend places a room elsewhere. */
@@ -31,7 +44,19 @@ const WRONG_PIN = 433;
 /** A required element is missing: for a join, the PIN of a room that has one. */
 const MISSING_ELEMENT = 429;
 const NO_SUCH_ROOM = 426;
+const ID_EXISTS = 436;
 const PREPARE_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 8000;
+/** How long a lost connection is tried again before the meeting ends. */
+const RECONNECT_DEADLINE_MS = 60_000;
+const BACKOFF_MS = [1000, 2000, 4000, 8000] as const;
+/** A disconnected ICE often comes back by itself; after this it is restarted. */
+const ICE_GRACE_MS = 2500;
+/** An ICE restart that has not connected by then gives way to a rejoin. */
+const ICE_RESTART_LIMIT_MS = 10_000;
+const WAITING_POLL_MS = 2000;
+const JOIN_ANSWER_TIMEOUT_MS = 15_000;
+const LEAVE_ANSWER_TIMEOUT_MS = 2000;
 const VIDEO_CONSTRAINTS: MediaTrackConstraints = {
   width: { ideal: 640 },
   height: { ideal: 480 },
@@ -54,11 +79,23 @@ const FAILURES = {
   },
   connectionLost: { reason: 'connection lost', notice: 'The connection to the meeting was lost' },
   refused: { reason: 'refused', notice: 'The meeting refused to let you in' },
+  denied: { reason: 'denied', notice: '' },
 } as const satisfies Record<string, Failure>;
 
+/** The meeting cannot go on: nothing to try again. */
 class MeetingFailure extends Error {
   constructor(readonly failure: Failure) {
     super(failure.reason);
+  }
+}
+
+/** This try failed, a later one may not; `notice` is shown meanwhile, `afterMs` asked by the server. */
+class Retryable extends Error {
+  constructor(
+    readonly notice = '',
+    readonly afterMs = 0,
+  ) {
+    super('try again');
   }
 }
 
@@ -67,7 +104,10 @@ function initJanus(): Promise<void> {
   return (janusReady ??= new Promise((resolve) => {
     Janus.init({
       debug: false,
-      dependencies: Janus.useDefaultDependencies({ adapter: adapter as unknown }),
+      dependencies: {
+        ...Janus.useDefaultDependencies({ adapter: adapter as unknown }),
+        httpAPICall: httpApiCall,
+      } as JanusJS.DependenciesResult,
       callback: () => resolve(),
     });
   }));
@@ -75,16 +115,23 @@ function initJanus(): Promise<void> {
 
 type Message = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Message {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function idOf(value: unknown): string | undefined {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 }
 
 function stopTrack(track: MediaStreamTrack | undefined): void {
   track?.stop();
+}
+
+function iceOf(handle: JanusJS.PluginHandle | undefined): RTCIceConnectionState | undefined {
+  // The library leaves pc unset until the first negotiation.
+  const pc = handle?.webrtcStuff.pc as RTCPeerConnection | null | undefined;
+  return pc?.iceConnectionState;
+}
+
+function iceBroken(handle: JanusJS.PluginHandle | undefined): boolean {
+  const state = iceOf(handle);
+  return state === 'failed' || state === 'disconnected' || state === 'closed';
 }
 
 export class JanusMeetings implements MeetingRunner {
@@ -101,6 +148,10 @@ interface Remote {
   name: string;
   handle: JanusJS.PluginHandle | undefined;
   stream: MediaStream;
+  /** His media went away while he stayed in the room: a lost connection, not a leave. */
+  unpublished: boolean;
+  /** While set, his tile waits for him to come back. */
+  grace: ReturnType<typeof setTimeout> | undefined;
 }
 
 interface Room {
@@ -108,6 +159,35 @@ interface Room {
   readonly server: string;
   readonly room: string;
   readonly pin: string;
+  /** The single-use join token the backend gave for this join; "" from a backend without one. */
+  readonly token: string;
+  /** The host's key to the room's waiting list; "" for a guest. */
+  readonly hostToken: string;
+}
+
+type Prepared =
+  | { readonly kind: 'ready'; readonly room: Room }
+  | { readonly kind: 'waiting'; readonly notice: string; readonly ticket: string };
+
+/** One Janus session and what hangs on it; a rejoin replaces it whole. */
+interface Connection {
+  readonly room: Room;
+  readonly janus: JanusJS.Janus;
+  readonly sessionUrl: string;
+  publisher: JanusJS.PluginHandle | undefined;
+  privateId: unknown;
+  /** Copies of the user's tracks handed to the library, which stops what it was given. */
+  sentAudio: MediaStreamTrack | undefined;
+  sentVideo: MediaStreamTrack | undefined;
+  published: boolean;
+  /** Janus said the session is gone: it can only be replaced. */
+  lost: boolean;
+  keepAliveFailures: number;
+  joined: ((error?: Error) => void) | undefined;
+  left: (() => void) | undefined;
+  // One renegotiation at a time; each waits for the room's answer before the next starts.
+  negotiation: Promise<void>;
+  answered: (() => void) | undefined;
 }
 
 class JanusMeeting implements RunningMeeting {
@@ -117,21 +197,20 @@ class JanusMeeting implements RunningMeeting {
   readonly #view = new RoomView();
   readonly #speaking = new SpeakingMeter((id, speaking) => this.#view.setSpeaking(id, speaking));
   readonly #remotes = new Map<string, Remote>();
+  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly #sleepers = new Set<() => void>();
+  readonly #iceWatch = new Map<JanusJS.PluginHandle, ReturnType<typeof setTimeout>>();
   #over = false;
-  #joined = false;
-  #room: Room | undefined;
-  #janus: JanusJS.Janus | undefined;
-  #publisher: JanusJS.PluginHandle | undefined;
+  #inMeeting = false;
+  #recovering = false;
+  #connection: Connection | undefined;
   #ownId: string | undefined;
-  #privateId: unknown;
   #audio: MediaStreamTrack | undefined;
   #video: MediaStreamTrack | undefined;
   #microphoneOn: boolean;
-  #published = false;
   #refusedText = '';
-  // One renegotiation at a time; each waits for the room's answer before the next starts.
-  #negotiation: Promise<void> = Promise.resolve();
-  #answered: (() => void) | undefined;
+  #waitingPoll: ReturnType<typeof setInterval> | undefined;
+  readonly #onPageHide = (): void => this.#leaveOnUnload();
 
   constructor(config: MediaConfig, launch: Launch, reporter: MeetingReporter) {
     this.#config = config;
@@ -145,7 +224,7 @@ class JanusMeeting implements RunningMeeting {
   }
 
   end(): void {
-    this.#teardown();
+    this.#teardown(false);
     this.#view.close();
   }
 
@@ -165,60 +244,141 @@ class JanusMeeting implements RunningMeeting {
     this.#view.showParticipant('own', launch.participantName, true);
     this.#drawControls();
     this.#view.notice('Connecting…');
-    this.#connect().catch((error: unknown) => {
-      this.#fail(error instanceof MeetingFailure ? error.failure : FAILURES.unavailable);
-    });
+    window.addEventListener('pagehide', this.#onPageHide);
+    void this.#firstJoin();
   }
 
-  async #connect(): Promise<void> {
-    const [room] = await Promise.all([this.#prepare(), this.#captureAtJoin()]);
+  async #firstJoin(): Promise<void> {
+    const deadline = Date.now() + RECONNECT_DEADLINE_MS;
+    const capture = this.#captureAtJoin();
+    for (let attempt = 0; !this.#over; attempt += 1) {
+      try {
+        await this.#connect(capture);
+        return;
+      } catch (error) {
+        if (!(error instanceof Retryable) || Date.now() > deadline || error.notice === '') {
+          this.#fail(error instanceof MeetingFailure ? error.failure : FAILURES.unavailable);
+          return;
+        }
+        this.#view.notice(error.notice);
+        await this.#sleep(Math.max(error.afterMs, this.#backoff(attempt)));
+      }
+    }
+  }
+
+  #backoff(attempt: number): number {
+    return BACKOFF_MS[Math.min(attempt, BACKOFF_MS.length - 1)] ?? 8000;
+  }
+
+  /** Prepares the room (waiting as long as the backend says so), opens a session and joins. */
+  async #connect(capture: Promise<void> = Promise.resolve()): Promise<void> {
+    const [room] = await Promise.all([this.#ready(), capture, initJanus()]);
     if (this.#over) return;
-    this.#room = room;
-    await initJanus();
     const janus = await this.#openSession(room.server);
+    const connection: Connection = {
+      room,
+      janus,
+      sessionUrl: `${room.server.replace(/\/+$/, '')}/${String(janus.getSessionId())}`,
+      publisher: undefined,
+      privateId: undefined,
+      sentAudio: undefined,
+      sentVideo: undefined,
+      published: false,
+      lost: false,
+      keepAliveFailures: 0,
+      joined: undefined,
+      left: undefined,
+      negotiation: Promise.resolve(),
+      answered: undefined,
+    };
     if (this.#over) {
       janus.destroy({ cleanupHandles: true, notifyDestroyed: false });
       return;
     }
-    this.#janus = janus;
-    this.#publisher = await this.#attach({
-      onmessage: (message, jsep) => this.#onPublisherMessage(message, jsep),
-      iceState: (state) => {
-        if (state === 'failed') this.#fail(FAILURES.connectionLost);
-      },
-    });
-    if (this.#over) return;
-    this.#publisher.send({
-      message: {
-        request: 'join',
-        ptype: 'publisher',
-        room: room.room,
-        display: this.#launch.participantName,
-        ...(room.pin === '' ? {} : { pin: room.pin }),
-      },
-    });
+    this.#connection = connection;
+    this.#keepAlive(connection);
+    try {
+      connection.publisher = await this.#attach(connection, {
+        onmessage: (message, jsep) => this.#onPublisherMessage(connection, message, jsep),
+        iceState: () => this.#watchIce(connection, connection.publisher, true),
+      });
+      await this.#joinRoom(connection);
+    } catch (error) {
+      if (this.#connection === connection) this.#dropConnection();
+      throw error;
+    }
   }
 
-  /** Asks the backend to ready the room; a host learns its PIN here. */
-  async #prepare(): Promise<Room> {
-    const { meetingNumber, hostZak, password } = this.#launch;
+  /** Asks the backend for the room until it lets us in, showing why we wait meanwhile. */
+  async #ready(): Promise<Room> {
+    let ticket: string | undefined;
+    for (;;) {
+      const prepared = await this.#prepare(ticket);
+      if (this.#over || prepared.kind === 'ready') {
+        if (prepared.kind === 'ready') return prepared.room;
+        throw new Retryable();
+      }
+      ticket = prepared.ticket;
+      if (this.#recovering) this.#view.cover(prepared.notice);
+      else this.#view.notice(prepared.notice);
+      await this.#sleep(WAITING_POLL_MS);
+    }
+  }
+
+  async #prepare(ticket: string | undefined): Promise<Prepared> {
+    const { meetingNumber, hostZak, password, participantName } = this.#launch;
     let response: Response;
     try {
       response = await fetch(this.#config.prepareUrl, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ meetingId: meetingNumber, ...(hostZak ? { zak: hostZak } : {}) }),
+        credentials: 'same-origin',
+        body: JSON.stringify({
+          meetingId: meetingNumber,
+          name: participantName,
+          ...(hostZak ? { zak: hostZak } : {}),
+          ...(password !== '' ? { password } : {}),
+          ...(ticket === undefined ? {} : { ticket }),
+        }),
         signal: AbortSignal.timeout(PREPARE_TIMEOUT_MS),
       });
     } catch {
-      throw new MeetingFailure(FAILURES.unavailable);
+      throw new Retryable(this.#recovering ? text('reconnecting') : '');
     }
-    if (response.status === 404) throw new MeetingFailure(FAILURES.noSuchMeeting);
-    if (response.status === 403) throw new MeetingFailure(FAILURES.notTheHost);
     const answer: unknown = await response.json().catch(() => undefined);
-    if (!response.ok || !isRecord(answer) || typeof answer.room !== 'string') {
-      throw new MeetingFailure(FAILURES.unavailable);
+    const message =
+      isRecord(answer) && isRecord(answer.error) && typeof answer.error.message === 'string'
+        ? answer.error.message
+        : '';
+    if (response.status === 404) throw new MeetingFailure(FAILURES.noSuchMeeting);
+    if (response.status === 403) {
+      if (message === 'denied')
+        throw new MeetingFailure({ ...FAILURES.denied, notice: text('denied') });
+      throw new MeetingFailure(
+        message === 'wrong meeting password' ? FAILURES.wrongPassword : FAILURES.notTheHost,
+      );
     }
+    if (response.status === 503 || response.status === 429) {
+      const seconds = Number(response.headers.get('retry-after'));
+      throw new Retryable(
+        text('restarting'),
+        Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, 30) * 1000 : 0,
+      );
+    }
+    if (!response.ok || !isRecord(answer)) {
+      throw new Retryable(this.#recovering ? text('reconnecting') : '');
+    }
+    if (
+      (answer.status === 'waiting-host' || answer.status === 'waiting-room') &&
+      typeof answer.ticket === 'string'
+    ) {
+      return {
+        kind: 'waiting',
+        ticket: answer.ticket,
+        notice: text(answer.status === 'waiting-host' ? 'waitingForHost' : 'waitingRoom'),
+      };
+    }
+    if (typeof answer.room !== 'string') throw new Retryable();
     const pin = hostZak !== undefined && typeof answer.pin === 'string' ? answer.pin : password;
     // Same origin only: the room's server is a path of the backend that placed it.
     const server =
@@ -227,7 +387,17 @@ class JanusMeeting implements RunningMeeting {
       !answer.server.startsWith('//')
         ? new URL(answer.server, this.#config.prepareUrl).href
         : this.#config.server;
-    return { server, room: answer.room, pin };
+    return {
+      kind: 'ready',
+      room: {
+        server,
+        room: answer.room,
+        // A backend that hands out join tokens checks the password itself.
+        pin: typeof answer.token === 'string' ? '' : pin,
+        token: typeof answer.token === 'string' ? answer.token : '',
+        hostToken: typeof answer.hostToken === 'string' ? answer.hostToken : '',
+      },
+    };
   }
 
   /** The devices the launch asks for; whatever is refused is left out, with a notice. */
@@ -271,14 +441,14 @@ class JanusMeeting implements RunningMeeting {
   }
 
   #refusedNotice(missing: readonly string[]): void {
-    const text =
+    const line =
       missing.length === 2
         ? 'Camera and microphone unavailable: you joined without them'
         : missing[0] === 'camera'
           ? 'Camera unavailable: you joined without video'
           : 'Microphone unavailable: you joined without sound';
-    this.#refusedText = text;
-    this.#view.notice(text);
+    this.#refusedText = line;
+    this.#view.notice(line);
   }
 
   #openSession(server: string): Promise<JanusJS.Janus> {
@@ -287,82 +457,167 @@ class JanusMeeting implements RunningMeeting {
       const janus: JanusJS.Janus = new Janus({
         server,
         iceServers: [],
+        withCredentials: true,
+        // Our own keep-alives keep the session; the library sends them over WebSockets only.
         keepAlivePeriod: this.#config.keepAliveMs,
-        destroyOnUnload: true,
+        // A closing page says goodbye itself (see #leaveOnUnload).
+        destroyOnUnload: false,
         success: () => {
           connected = true;
           resolve(janus);
         },
         error: () => {
-          if (connected) this.#fail(FAILURES.connectionLost);
-          else reject(new MeetingFailure(FAILURES.unavailable));
+          if (!connected) {
+            reject(new Retryable(this.#recovering ? text('reconnecting') : ''));
+            return;
+          }
+          const connection = this.#connection;
+          if (connection?.janus === janus) void this.#recover();
         },
       });
     });
   }
 
-  #attach(callbacks: JanusJS.PluginCallbacks): Promise<JanusJS.PluginHandle> {
-    const janus = this.#janus;
-    if (janus === undefined) return Promise.reject(new MeetingFailure(FAILURES.unavailable));
+  /** Keep-alives at a fraction of Janus's session timeout; a lost session starts the recovery. */
+  #keepAlive(connection: Connection): void {
+    const timer = setInterval(() => {
+      if (this.#connection !== connection || this.#over) {
+        clearInterval(timer);
+        this.#timers.delete(timer);
+        return;
+      }
+      janusPost(connection.sessionUrl, { janus: 'keepalive' }, REQUEST_TIMEOUT_MS).then(
+        (answer) => {
+          const code = janusErrorCode(answer);
+          if (code === undefined) {
+            connection.keepAliveFailures = 0;
+            return;
+          }
+          if (code === NO_SUCH_SESSION) connection.lost = true;
+          if (this.#connection === connection) void this.#recover();
+        },
+        () => {
+          connection.keepAliveFailures += 1;
+          if (connection.keepAliveFailures >= 2 && this.#connection === connection) {
+            void this.#recover();
+          }
+        },
+      );
+    }, this.#config.keepAliveMs);
+    this.#timers.add(timer);
+  }
+
+  #attach(
+    connection: Connection,
+    callbacks: JanusJS.PluginCallbacks,
+  ): Promise<JanusJS.PluginHandle> {
     return new Promise((resolve, reject) => {
-      janus.attach({
+      connection.janus.attach({
         plugin: VIDEOROOM,
         ...callbacks,
         success: (handle) => resolve(handle),
-        error: () => reject(new MeetingFailure(FAILURES.unavailable)),
+        error: () => reject(new Retryable(this.#recovering ? text('reconnecting') : '')),
       });
     });
   }
 
-  #onPublisherMessage(message: Message, jsep: JanusJS.JSEP | undefined): void {
-    if (this.#over) return;
+  /** Sends the publisher's join and settles with the room's answer. */
+  #joinRoom(connection: Connection): Promise<void> {
+    const { room } = connection;
+    const publisher = connection.publisher;
+    if (publisher === undefined) return Promise.reject(new Retryable());
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        connection.joined = undefined;
+        reject(new Retryable(this.#recovering ? text('reconnecting') : ''));
+      }, JOIN_ANSWER_TIMEOUT_MS);
+      connection.joined = (error) => {
+        clearTimeout(timer);
+        connection.joined = undefined;
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+      publisher.send({
+        message: {
+          request: 'join',
+          ptype: 'publisher',
+          room: room.room,
+          display: this.#launch.participantName,
+          // The same id on a rejoin, so the others keep our tile.
+          ...(this.#ownId === undefined ? {} : { id: this.#ownId }),
+          ...(room.token === '' ? {} : { token: room.token }),
+          ...(room.pin === '' ? {} : { pin: room.pin }),
+        },
+        error: () => connection.joined?.(new MeetingFailure(FAILURES.refused)),
+      });
+    });
+  }
+
+  #joinError(code: number, reason: string): Error {
+    const pinMissing = code === MISSING_ELEMENT && reason.includes('pin');
+    if (code === WRONG_PIN || pinMissing) return new MeetingFailure(FAILURES.wrongPassword);
+    // A room that Janus lost is made again by the backend; an old session's slot times out.
+    if (code === ID_EXISTS || (this.#recovering && code === NO_SUCH_ROOM)) {
+      return new Retryable(text('reconnecting'));
+    }
+    if (code === NO_SUCH_ROOM) return new MeetingFailure(FAILURES.noSuchMeeting);
+    return new MeetingFailure(FAILURES.refused);
+  }
+
+  #onPublisherMessage(
+    connection: Connection,
+    message: Message,
+    jsep: JanusJS.JSEP | undefined,
+  ): void {
+    if (message.leaving === 'ok') connection.left?.();
+    if (this.#over || this.#connection !== connection) return;
     const event = message.videoroom;
     if (typeof message.error_code === 'number') {
-      if (!this.#joined) {
-        const pinMissing =
-          message.error_code === MISSING_ELEMENT && String(message.error).includes('pin');
-        this.#fail(
-          message.error_code === WRONG_PIN || pinMissing
-            ? FAILURES.wrongPassword
-            : message.error_code === NO_SUCH_ROOM
-              ? FAILURES.noSuchMeeting
-              : FAILURES.refused,
-        );
-      }
+      connection.joined?.(
+        this.#joinError(message.error_code, typeof message.error === 'string' ? message.error : ''),
+      );
       return;
     }
     if (event === 'joined') {
-      this.#joined = true;
       this.#ownId = idOf(message.id);
-      this.#privateId = message.private_id;
-      this.#view.notice(this.#refusedText);
-      this.#reporter.report([STATUS.inMeeting, this.#launch.meetingNumber]);
-      this.#meet(message.attendees, false);
-      this.#meet(message.publishers, true);
-      void this.#publish();
+      connection.privateId = message.private_id;
+      this.#joined(connection, message);
     } else if (event === 'event') {
-      this.#meet(message.publishers, true);
-      if (isRecord(message.joining)) this.#meet([message.joining], false);
+      this.#meet(connection, message.publishers, true);
+      if (isRecord(message.joining)) this.#meet(connection, [message.joining], false);
       const leaving = idOf(message.leaving);
-      if (leaving !== undefined && leaving !== 'ok') this.#forget(leaving);
+      if (leaving !== undefined && leaving !== 'ok') this.#remoteLeft(leaving);
       const unpublished = idOf(message.unpublished);
-      if (unpublished !== undefined && unpublished !== 'ok') this.#unsubscribe(unpublished);
+      if (unpublished !== undefined && unpublished !== 'ok') this.#remoteUnpublished(unpublished);
     } else if (event === 'destroyed') {
-      this.#teardown();
+      this.#teardown(false);
       this.#view.close();
       this.#reporter.report([STATUS.disconnecting, 'meeting ended']);
       this.#reporter.report([STATUS.idle, 0]);
       return;
     }
-    if (jsep !== undefined && this.#publisher !== undefined) {
-      this.#publisher.handleRemoteJsep({ jsep });
-      this.#answered?.();
-      this.#answered = undefined;
+    if (jsep !== undefined && connection.publisher !== undefined) {
+      connection.publisher.handleRemoteJsep({ jsep });
+      connection.answered?.();
+      connection.answered = undefined;
     }
   }
 
-  /** New people from a list of {id, display}; publishers among them are subscribed to. */
-  #meet(list: unknown, publishing: boolean): void {
+  #joined(connection: Connection, message: Message): void {
+    connection.joined?.();
+    this.#view.notice(this.#refusedText);
+    if (!this.#inMeeting) {
+      this.#inMeeting = true;
+      this.#reporter.report([STATUS.inMeeting, this.#launch.meetingNumber]);
+    }
+    this.#meet(connection, message.attendees, false);
+    this.#meet(connection, message.publishers, true);
+    void this.#publish(connection);
+    if (connection.room.hostToken !== '') this.#watchWaitingRoom(connection.room);
+  }
+
+  /** New or returning people from a list of {id, display}; publishers are subscribed to. */
+  #meet(connection: Connection, list: unknown, publishing: boolean): void {
     if (!Array.isArray(list)) return;
     for (const entry of list) {
       if (!isRecord(entry)) continue;
@@ -372,22 +627,71 @@ class JanusMeeting implements RunningMeeting {
         typeof entry.display === 'string' && entry.display !== '' ? entry.display : 'Guest';
       let remote = this.#remotes.get(id);
       if (remote === undefined) {
-        remote = { name, handle: undefined, stream: new MediaStream() };
+        remote = {
+          name,
+          handle: undefined,
+          stream: new MediaStream(),
+          unpublished: false,
+          grace: undefined,
+        };
         this.#remotes.set(id, remote);
       }
       remote.name = name;
       this.#view.showParticipant(id, name);
-      if (publishing) void this.#subscribe(id, remote);
+      if (publishing) {
+        this.#back(id, remote);
+        void this.#subscribe(connection, id, remote);
+      } else if (remote.grace === undefined) {
+        this.#view.setAway(id, remote.unpublished);
+      }
     }
   }
 
-  async #subscribe(id: string, remote: Remote): Promise<void> {
+  /** A participant who was reconnecting is here again. */
+  #back(id: string, remote: Remote): void {
+    remote.unpublished = false;
+    if (remote.grace !== undefined) {
+      clearTimeout(remote.grace);
+      this.#timers.delete(remote.grace);
+      remote.grace = undefined;
+    }
+    this.#view.setAway(id, false);
+  }
+
+  #remoteUnpublished(id: string): void {
     this.#unsubscribe(id);
-    const room = this.#room;
-    if (room === undefined) return;
+    const remote = this.#remotes.get(id);
+    if (remote === undefined) return;
+    // Our engine never unpublishes while it stays: this is a connection that broke.
+    remote.unpublished = true;
+    this.#view.setAway(id, true);
+  }
+
+  #remoteLeft(id: string): void {
+    const remote = this.#remotes.get(id);
+    if (remote === undefined) return;
+    // A Leave goes without unpublishing first; a session that timed out lost its media before.
+    if (remote.unpublished) this.#awaitReturn(id, remote);
+    else this.#forget(id);
+  }
+
+  /** Keeps a tile marked as reconnecting until its participant is back or gives up. */
+  #awaitReturn(id: string, remote: Remote): void {
+    this.#unsubscribe(id);
+    this.#view.setAway(id, true);
+    if (remote.grace !== undefined) return;
+    remote.grace = this.#later(RECONNECT_DEADLINE_MS + ICE_RESTART_LIMIT_MS, () => {
+      remote.grace = undefined;
+      if (this.#remotes.get(id) === remote) this.#forget(id);
+    });
+  }
+
+  async #subscribe(connection: Connection, id: string, remote: Remote): Promise<void> {
+    this.#unsubscribe(id);
+    const room = connection.room;
     let handle: JanusJS.PluginHandle | undefined;
     try {
-      handle = await this.#attach({
+      handle = await this.#attach(connection, {
         onmessage: (_message, jsep) => {
           if (jsep === undefined || handle === undefined) return;
           const answering = handle;
@@ -403,7 +707,9 @@ class JanusMeeting implements RunningMeeting {
         onremotetrack: (track, _mid, on) => {
           this.#remoteTrack(id, remote, track, on);
         },
+        iceState: () => this.#watchIce(connection, handle, false),
         oncleanup: () => {
+          if (remote.handle !== handle) return;
           remote.stream = new MediaStream();
           this.#view.showMedia(id, undefined, false);
           this.#speaking.watch(id, undefined);
@@ -412,7 +718,7 @@ class JanusMeeting implements RunningMeeting {
     } catch {
       return;
     }
-    if (this.#over || this.#remotes.get(id) !== remote) {
+    if (this.#over || this.#connection !== connection || this.#remotes.get(id) !== remote) {
       handle.detach();
       return;
     }
@@ -423,7 +729,7 @@ class JanusMeeting implements RunningMeeting {
         ptype: 'subscriber',
         room: room.room,
         streams: [{ feed: id }],
-        ...(this.#privateId === undefined ? {} : { private_id: this.#privateId }),
+        ...(connection.privateId === undefined ? {} : { private_id: connection.privateId }),
         ...(room.pin === '' ? {} : { pin: room.pin }),
       },
     });
@@ -444,8 +750,10 @@ class JanusMeeting implements RunningMeeting {
   #unsubscribe(id: string): void {
     const remote = this.#remotes.get(id);
     if (remote?.handle === undefined) return;
-    remote.handle.detach();
+    const handle = remote.handle;
     remote.handle = undefined;
+    this.#stopWatchingIce(handle);
+    handle.detach();
     remote.stream = new MediaStream();
     this.#view.showMedia(id, undefined, false);
     this.#speaking.watch(id, undefined);
@@ -453,52 +761,216 @@ class JanusMeeting implements RunningMeeting {
 
   #forget(id: string): void {
     this.#unsubscribe(id);
+    const remote = this.#remotes.get(id);
+    if (remote?.grace !== undefined) {
+      clearTimeout(remote.grace);
+      this.#timers.delete(remote.grace);
+    }
     this.#remotes.delete(id);
     this.#view.removeParticipant(id);
   }
 
+  /**
+   * Follows one peer connection's ICE: broken for longer than a moment → ICE restart; still
+   * broken after that → the whole connection is recovered.
+   */
+  #watchIce(
+    connection: Connection,
+    handle: JanusJS.PluginHandle | undefined,
+    publisher: boolean,
+  ): void {
+    if (handle === undefined || this.#over || this.#connection !== connection) return;
+    if (!iceBroken(handle)) {
+      this.#stopWatchingIce(handle);
+      return;
+    }
+    if (this.#iceWatch.has(handle) || this.#recovering) return;
+    const restartAfter = iceOf(handle) === 'disconnected' ? ICE_GRACE_MS : 0;
+    this.#iceWatch.set(
+      handle,
+      this.#later(restartAfter, () => {
+        if (this.#connection !== connection || this.#recovering || !iceBroken(handle)) {
+          this.#iceWatch.delete(handle);
+          return;
+        }
+        this.#restartIce(connection, handle, publisher);
+        this.#iceWatch.set(
+          handle,
+          this.#later(ICE_RESTART_LIMIT_MS, () => {
+            this.#iceWatch.delete(handle);
+            if (this.#connection === connection && iceBroken(handle)) void this.#recover();
+          }),
+        );
+      }),
+    );
+  }
+
+  #stopWatchingIce(handle: JanusJS.PluginHandle): void {
+    const timer = this.#iceWatch.get(handle);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.#timers.delete(timer);
+    this.#iceWatch.delete(handle);
+  }
+
+  #restartIce(connection: Connection, handle: JanusJS.PluginHandle, publisher: boolean): void {
+    // The room makes a subscriber's new offer; a publisher makes its own.
+    if (publisher) void this.#negotiate(connection, [], 'configure', true);
+    else handle.send({ message: { request: 'configure', restart: true } });
+  }
+
+  /**
+   * Brings a broken connection back: the same Janus session when it still lives (claimed, its
+   * broken ICE restarted), a new session in the same room otherwise, with backoff until the
+   * deadline.
+   */
+  async #recover(): Promise<void> {
+    if (this.#over || this.#recovering) return;
+    this.#recovering = true;
+    this.#view.cover(text('reconnecting'));
+    const deadline = Date.now() + RECONNECT_DEADLINE_MS;
+    for (let attempt = 0; !this.#over; attempt += 1) {
+      if (attempt > 0) {
+        await this.#sleep(Math.min(this.#backoff(attempt - 1), deadline - Date.now()));
+      }
+      if (this.#over) return;
+      if (Date.now() >= deadline) {
+        this.#recovering = false;
+        this.#fail(FAILURES.connectionLost);
+        return;
+      }
+      try {
+        if (!(await this.#reclaim())) {
+          this.#dropConnection();
+          await this.#connect();
+        }
+        break;
+      } catch (error) {
+        if (error instanceof MeetingFailure) {
+          this.#recovering = false;
+          this.#fail(error.failure);
+          return;
+        }
+        if (error instanceof Retryable && error.afterMs > 0) {
+          await this.#sleep(Math.min(error.afterMs, Math.max(0, deadline - Date.now())));
+        }
+      }
+    }
+    if (this.#over) return;
+    this.#recovering = false;
+    this.#view.cover('');
+    this.#view.notice(this.#refusedText);
+  }
+
+  /** True when the current session still lives and is ours again; false when it is gone. */
+  async #reclaim(): Promise<boolean> {
+    const connection = this.#connection;
+    if (connection === undefined || connection.lost) return false;
+    let answer: unknown;
+    try {
+      answer = await janusPost(connection.sessionUrl, { janus: 'keepalive' }, REQUEST_TIMEOUT_MS);
+    } catch {
+      throw new Retryable(text('reconnecting'));
+    }
+    if (janusErrorCode(answer) !== undefined) {
+      connection.lost = true;
+      return false;
+    }
+    if (!connection.janus.isConnected()) {
+      await new Promise<void>((resolve, reject) => {
+        connection.janus.reconnect({
+          success: () => resolve(),
+          error: () => reject(new Retryable(text('reconnecting'))),
+        });
+      });
+    }
+    if (this.#over || this.#connection !== connection) return true;
+    connection.keepAliveFailures = 0;
+    if (iceBroken(connection.publisher) && connection.publisher !== undefined) {
+      this.#restartIce(connection, connection.publisher, true);
+    }
+    for (const remote of this.#remotes.values()) {
+      if (remote.handle !== undefined && iceBroken(remote.handle)) {
+        this.#restartIce(connection, remote.handle, false);
+      }
+    }
+    return true;
+  }
+
+  /** Lets go of the current session, keeping the user's tracks and everyone's tiles. */
+  #dropConnection(): void {
+    const connection = this.#connection;
+    this.#connection = undefined;
+    if (connection === undefined) return;
+    connection.answered?.();
+    connection.joined?.(new Retryable());
+    for (const handle of [...this.#iceWatch.keys()]) this.#stopWatchingIce(handle);
+    for (const [id, remote] of this.#remotes) {
+      remote.handle = undefined;
+      remote.stream = new MediaStream();
+      this.#view.showMedia(id, undefined, false);
+      this.#speaking.watch(id, undefined);
+      // Until the room lists him again after our rejoin.
+      remote.unpublished = true;
+      this.#awaitReturn(id, remote);
+    }
+    connection.janus.destroy({ cleanupHandles: true, notifyDestroyed: false });
+  }
+
   /** First offer of the user's media, once the room has taken us in. */
-  #publish(): Promise<void> {
+  #publish(connection: Connection): Promise<void> {
+    if (connection.published) return Promise.resolve();
     const tracks: JanusJS.TrackOption[] = [];
-    if (this.#audio !== undefined)
-      tracks.push({ type: 'audio', capture: this.#audio, recv: false });
-    if (this.#video !== undefined)
-      tracks.push({ type: 'video', capture: this.#video, recv: false });
-    if (tracks.length === 0 || this.#published) return Promise.resolve();
-    this.#published = true;
+    if (this.#audio !== undefined) {
+      connection.sentAudio = this.#audio.clone();
+      connection.sentAudio.enabled = this.#microphoneOn;
+      tracks.push({ type: 'audio', capture: connection.sentAudio, recv: false });
+    }
+    if (this.#video !== undefined) {
+      connection.sentVideo = this.#video.clone();
+      tracks.push({ type: 'video', capture: connection.sentVideo, recv: false });
+    }
+    if (tracks.length === 0) return Promise.resolve();
+    connection.published = true;
     if (this.#audio !== undefined) this.#audio.enabled = this.#microphoneOn;
-    return this.#negotiate(tracks, 'publish');
+    return this.#negotiate(connection, tracks, 'publish');
   }
 
   /** An offer for these track changes, sent with `request`, settled by the room's answer. */
-  #negotiate(tracks: JanusJS.TrackOption[], request: 'publish' | 'configure'): Promise<void> {
-    const step = this.#negotiation.then(
+  #negotiate(
+    connection: Connection,
+    tracks: JanusJS.TrackOption[],
+    request: 'publish' | 'configure',
+    iceRestart = false,
+  ): Promise<void> {
+    const step = connection.negotiation.then(
       () =>
         new Promise<void>((resolve) => {
-          const publisher = this.#publisher;
-          if (this.#over || publisher === undefined) {
+          const publisher = connection.publisher;
+          if (this.#over || this.#connection !== connection || publisher === undefined) {
             resolve();
             return;
           }
           const timer = setTimeout(resolve, 10_000);
-          this.#answered = () => {
+          connection.answered = () => {
             clearTimeout(timer);
             resolve();
           };
           publisher.createOffer({
             tracks,
+            ...(iceRestart ? { iceRestart: true } : {}),
             success: (jsep) => {
               publisher.send({ message: { request }, jsep });
             },
             error: () => {
               clearTimeout(timer);
-              this.#view.notice('Your audio and video could not be sent');
+              if (!iceRestart) this.#view.notice('Your audio and video could not be sent');
               resolve();
             },
           });
         }),
     );
-    this.#negotiation = step;
+    connection.negotiation = step;
     return step;
   }
 
@@ -507,6 +979,8 @@ class JanusMeeting implements RunningMeeting {
     if (this.#audio !== undefined) {
       this.#microphoneOn = !this.#microphoneOn;
       this.#audio.enabled = this.#microphoneOn;
+      const sent = this.#connection?.sentAudio;
+      if (sent !== undefined) sent.enabled = this.#microphoneOn;
       this.#drawControls();
       return;
     }
@@ -523,27 +997,39 @@ class JanusMeeting implements RunningMeeting {
     this.#microphoneOn = true;
     this.#showOwnVideo();
     this.#drawControls();
-    if (!this.#joined) return;
-    if (this.#published) {
+    const connection = this.#connection;
+    if (connection?.publisher === undefined || connection.privateId === undefined) return;
+    if (connection.published) {
+      connection.sentAudio = audio.clone();
       await this.#negotiate(
-        [{ type: 'audio', capture: audio, recv: false, add: true }],
+        connection,
+        [{ type: 'audio', capture: connection.sentAudio, recv: false, add: true }],
         'configure',
       );
-    } else await this.#publish();
+    } else await this.#publish(connection);
   }
 
   async #toggleCamera(): Promise<void> {
     if (this.#over) return;
     const video = this.#video;
+    const connection = this.#connection;
     if (video !== undefined) {
       this.#video = undefined;
       this.#showOwnVideo();
       this.#drawControls();
-      const mid = this.#publisher?.getLocalTracks().find((track) => track.type === 'video')?.mid;
-      if (this.#published && mid !== undefined) {
-        await this.#negotiate([{ type: 'video', mid, remove: true, capture: false }], 'configure');
+      const mid = connection?.publisher
+        ?.getLocalTracks()
+        .find((track) => track.type === 'video')?.mid;
+      if (connection?.published === true && mid !== undefined) {
+        await this.#negotiate(
+          connection,
+          [{ type: 'video', mid, remove: true, capture: false }],
+          'configure',
+        );
       }
       video.stop();
+      stopTrack(connection?.sentVideo);
+      if (connection !== undefined) connection.sentVideo = undefined;
       return;
     }
     const captured = (await this.#capture({ video: VIDEO_CONSTRAINTS }))?.getVideoTracks()[0];
@@ -558,13 +1044,16 @@ class JanusMeeting implements RunningMeeting {
     this.#video = captured;
     this.#showOwnVideo();
     this.#drawControls();
-    if (!this.#joined) return;
-    if (this.#published) {
+    const current = this.#connection;
+    if (current?.publisher === undefined || current.privateId === undefined) return;
+    if (current.published) {
+      current.sentVideo = captured.clone();
       await this.#negotiate(
-        [{ type: 'video', capture: captured, recv: false, add: true }],
+        current,
+        [{ type: 'video', capture: current.sentVideo, recv: false, add: true }],
         'configure',
       );
-    } else await this.#publish();
+    } else await this.#publish(current);
   }
 
   #showOwnVideo(): void {
@@ -580,38 +1069,146 @@ class JanusMeeting implements RunningMeeting {
     );
   }
 
+  /** While the host is in, his list of guests waiting to be let in. */
+  #watchWaitingRoom(room: Room): void {
+    if (this.#waitingPoll !== undefined) return;
+    const base = new URL(`/media/rooms/${encodeURIComponent(room.room)}/`, this.#config.prepareUrl);
+    const headers = { authorization: `Bearer ${room.hostToken}` };
+    const answer = (id: string, admit: boolean): void => {
+      void fetch(new URL(admit ? 'admit' : 'deny', base), {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        credentials: 'same-origin',
+        body: JSON.stringify({ id }),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      })
+        .catch(() => undefined)
+        .then(() => poll());
+    };
+    const poll = async (): Promise<void> => {
+      try {
+        const response = await fetch(new URL('waiting', base), {
+          headers,
+          credentials: 'same-origin',
+          cache: 'no-store',
+          signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        });
+        if (!response.ok) return;
+        const body: unknown = await response.json();
+        const list = isRecord(body) && Array.isArray(body.waiting) ? body.waiting : [];
+        const guests: WaitingGuest[] = list
+          .filter(isRecord)
+          .filter(
+            (guest): guest is { id: string; name: string } =>
+              typeof guest.id === 'string' && typeof guest.name === 'string',
+          )
+          .map(({ id, name }) => ({ id, name }));
+        if (!this.#over) this.#view.showWaiting(guests, answer);
+      } catch {
+        // The list comes back with the next poll.
+      }
+    };
+    void poll();
+    this.#waitingPoll = setInterval(() => void poll(), WAITING_POLL_MS);
+  }
+
   #leave(): void {
     if (this.#over) {
       this.#view.close();
       return;
     }
-    this.#teardown();
+    this.#teardown(true);
     this.#view.close();
     this.#reporter.report([STATUS.disconnecting, 0]);
     this.#reporter.report([STATUS.idle, 0]);
   }
 
+  /** A closing page leaves the room, so the others do not wait for it to come back. */
+  #leaveOnUnload(): void {
+    const publisher = this.#connection?.publisher;
+    const connection = this.#connection;
+    if (publisher === undefined || connection === undefined) return;
+    const body = JSON.stringify({
+      janus: 'message',
+      transaction: 'leave',
+      body: { request: 'leave' },
+    });
+    navigator.sendBeacon(
+      `${connection.sessionUrl}/${String(publisher.getId())}`,
+      new Blob([body], { type: 'application/json' }),
+    );
+  }
+
   /** Ends the meeting, keeping the view open with the reason and a way to close it. */
   #fail(failure: Failure): void {
     if (this.#over) return;
-    this.#teardown();
+    this.#teardown(false);
     this.#view.showFailure(failure.notice);
     this.#reporter.report([STATUS.failed, failure.reason]);
   }
 
-  #teardown(): void {
+  #teardown(leaving: boolean): void {
     this.#over = true;
+    window.removeEventListener('pagehide', this.#onPageHide);
+    for (const wake of this.#sleepers) wake();
+    this.#sleepers.clear();
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+    this.#iceWatch.clear();
+    if (this.#waitingPoll !== undefined) clearInterval(this.#waitingPoll);
+    this.#waitingPoll = undefined;
     this.#speaking.close();
-    this.#answered?.();
     stopTrack(this.#audio);
     stopTrack(this.#video);
     this.#audio = undefined;
     this.#video = undefined;
-    const janus = this.#janus;
-    this.#janus = undefined;
-    this.#publisher = undefined;
+    const connection = this.#connection;
+    this.#connection = undefined;
     for (const remote of this.#remotes.values()) remote.handle = undefined;
     this.#remotes.clear();
-    janus?.destroy({ cleanupHandles: true, notifyDestroyed: false });
+    if (connection === undefined) return;
+    connection.answered?.();
+    stopTrack(connection.sentAudio);
+    stopTrack(connection.sentVideo);
+    const destroy = (): void =>
+      connection.janus.destroy({ cleanupHandles: true, notifyDestroyed: false });
+    const publisher = connection.publisher;
+    if (!leaving || publisher === undefined || connection.privateId === undefined) {
+      destroy();
+      return;
+    }
+    // The room tells the others of a Leave only once it has handled it; a session destroyed at
+    // the same moment would look to them like a lost connection.
+    const timer = setTimeout(() => {
+      connection.left = undefined;
+      destroy();
+    }, LEAVE_ANSWER_TIMEOUT_MS);
+    connection.left = () => {
+      clearTimeout(timer);
+      connection.left = undefined;
+      destroy();
+    };
+    publisher.send({ message: { request: 'leave' }, error: () => connection.left?.() });
+  }
+
+  #later(ms: number, work: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.#timers.delete(timer);
+      work();
+    }, ms);
+    this.#timers.add(timer);
+    return timer;
+  }
+
+  /** Waits, or less when the meeting ends meanwhile. */
+  #sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = (): void => {
+        this.#sleepers.delete(wake);
+        resolve();
+      };
+      this.#sleepers.add(wake);
+      this.#later(Math.max(0, ms), wake);
+    });
   }
 }

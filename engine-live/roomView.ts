@@ -4,6 +4,7 @@
  * ring), a notice line, and the microphone, camera and Leave buttons.
  */
 import { element, initialsOf } from '../engine-sim/view';
+import { text } from './texts';
 
 const ROOT_ID = 'quorvi-engine-root';
 const STYLE_ID = 'quorvi-room-style';
@@ -28,6 +29,17 @@ const CSS = `
 #${ROOT_ID} .qr-name { position: absolute; left: 8px; bottom: 8px; max-width: calc(100% - 16px); padding: 2px 8px;
   border-radius: 6px; background: rgba(0, 0, 0, 0.6); font-size: 14px; white-space: nowrap; overflow: hidden;
   text-overflow: ellipsis; }
+#${ROOT_ID} .qr-stage { position: relative; flex: 1; min-height: 0; display: flex; flex-direction: column; }
+#${ROOT_ID} .qr-overlay { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
+  background: rgba(23, 24, 28, 0.72); font-size: 18px; font-weight: 600; text-align: center; padding: 16px; }
+#${ROOT_ID} .qr-badge { position: absolute; top: 8px; left: 8px; padding: 2px 8px; border-radius: 6px;
+  background: rgba(0, 0, 0, 0.6); color: #ffcc80; font-size: 13px; }
+#${ROOT_ID} .qr-tile.qr-away { opacity: 0.6; }
+#${ROOT_ID} .qr-waiting { margin: 0 16px; padding: 8px 12px; border-radius: 12px; background: #2a2c33; }
+#${ROOT_ID} .qr-waiting h3 { margin: 0 0 4px; font-size: 15px; font-weight: 600; }
+#${ROOT_ID} .qr-waiting li { display: flex; align-items: center; gap: 8px; padding: 4px 0; }
+#${ROOT_ID} .qr-waiting ul { list-style: none; margin: 0; padding: 0; }
+#${ROOT_ID} .qr-waiting span { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 #${ROOT_ID} .qr-note { min-height: 20px; margin: 0; padding: 0 16px; text-align: center; color: #ffcc80; font-size: 14px; }
 #${ROOT_ID} .qr-controls { display: flex; gap: 12px; justify-content: center; padding: 12px 16px calc(12px + env(safe-area-inset-bottom)); }
 #${ROOT_ID} button { min-width: 88px; min-height: 48px; padding: 8px 16px; border: 0; border-radius: 24px;
@@ -49,6 +61,13 @@ interface Tile {
   readonly avatar: HTMLElement;
   readonly video: HTMLVideoElement;
   readonly name: HTMLElement;
+  readonly badge: HTMLElement;
+}
+
+/** Someone waiting to be let in, as the host sees him. */
+export interface WaitingGuest {
+  readonly id: string;
+  readonly name: string;
 }
 
 /** The column count that keeps n tiles closest to square on a phone. */
@@ -62,6 +81,8 @@ export class RoomView {
   #note: HTMLElement | undefined;
   #micButton: HTMLButtonElement | undefined;
   #cameraButton: HTMLButtonElement | undefined;
+  #overlay: HTMLElement | undefined;
+  #waiting: HTMLElement | undefined;
   readonly #tiles = new Map<string, Tile>();
 
   open(title: string, meetingNumber: string, actions: RoomActions): void {
@@ -98,11 +119,21 @@ export class RoomView {
     const controls = element('div', 'qr-controls');
     controls.append(micButton, cameraButton, leaveButton);
 
-    root.append(header, grid, note, controls);
+    const overlay = element('div', 'qr-overlay');
+    overlay.setAttribute('role', 'status');
+    overlay.hidden = true;
+    const stage = element('div', 'qr-stage');
+    stage.append(grid, overlay);
+    const waiting = element('section', 'qr-waiting');
+    waiting.hidden = true;
+
+    root.append(header, stage, waiting, note, controls);
     document.body.append(root);
     this.#root = root;
     this.#grid = grid;
     this.#note = note;
+    this.#overlay = overlay;
+    this.#waiting = waiting;
     this.#micButton = micButton;
     this.#cameraButton = cameraButton;
     leaveButton.focus();
@@ -129,8 +160,10 @@ export class RoomView {
     video.muted = own;
     video.hidden = true;
     const label = element('span', 'qr-name', name);
-    root.append(avatar, video, label);
-    this.#tiles.set(id, { root, avatar, video, name: label });
+    const badge = element('span', 'qr-badge', text('reconnecting'));
+    badge.hidden = true;
+    root.append(avatar, video, label, badge);
+    this.#tiles.set(id, { root, avatar, video, name: label, badge });
     if (own) this.#grid?.prepend(root);
     else this.#grid?.append(root);
     this.#layout();
@@ -182,6 +215,48 @@ export class RoomView {
     tile.root.dataset.speaking = String(speaking);
   }
 
+  /** Marks a participant whose connection is being restored, keeping his tile in place. */
+  setAway(id: string, away: boolean): void {
+    const tile = this.#tiles.get(id);
+    if (tile === undefined) return;
+    tile.root.classList.toggle('qr-away', away);
+    tile.root.dataset.state = away ? 'reconnecting' : 'connected';
+    tile.badge.textContent = text('reconnecting');
+    tile.badge.hidden = !away;
+  }
+
+  /** A line over the whole grid while this side's own connection is being restored; "" hides it. */
+  cover(line: string): void {
+    const overlay = this.#overlay;
+    if (overlay === undefined) return;
+    overlay.textContent = line;
+    overlay.hidden = line === '';
+  }
+
+  /** The host's list of guests waiting to be let in; an empty list hides it. */
+  showWaiting(guests: readonly WaitingGuest[], answer: (id: string, admit: boolean) => void): void {
+    const panel = this.#waiting;
+    if (panel === undefined) return;
+    panel.replaceChildren();
+    panel.hidden = guests.length === 0;
+    if (guests.length === 0) return;
+    const heading = element('h3', undefined, `${text('waitingList')} (${String(guests.length)})`);
+    const list = element('ul');
+    for (const guest of guests) {
+      const row = element('li');
+      const admit = element('button', undefined, text('admit'));
+      const deny = element('button', undefined, text('deny'));
+      for (const button of [admit, deny]) button.type = 'button';
+      admit.setAttribute('aria-label', `${text('admit')} ${guest.name}`);
+      deny.setAttribute('aria-label', `${text('deny')} ${guest.name}`);
+      admit.addEventListener('click', () => answer(guest.id, true));
+      deny.addEventListener('click', () => answer(guest.id, false));
+      row.append(element('span', undefined, guest.name), admit, deny);
+      list.append(row);
+    }
+    panel.append(heading, list);
+  }
+
   setControls(microphoneOn: boolean, cameraOn: boolean): void {
     const mic = this.#micButton;
     const camera = this.#cameraButton;
@@ -195,9 +270,11 @@ export class RoomView {
   }
 
   /** Replaces the meeting with the reason it ended; Leave becomes Close. */
-  showFailure(text: string): void {
+  showFailure(line: string): void {
     for (const id of [...this.#tiles.keys()]) this.removeParticipant(id);
-    this.notice(text);
+    this.cover('');
+    this.showWaiting([], () => undefined);
+    this.notice(line);
     if (this.#micButton !== undefined) this.#micButton.hidden = true;
     if (this.#cameraButton !== undefined) this.#cameraButton.hidden = true;
     const leave = this.#root?.querySelector<HTMLButtonElement>('button.qr-leave');
@@ -208,8 +285,8 @@ export class RoomView {
   }
 
   /** A line under the grid; "" clears it. */
-  notice(text: string): void {
-    if (this.#note !== undefined) this.#note.textContent = text;
+  notice(line: string): void {
+    if (this.#note !== undefined) this.#note.textContent = line;
   }
 
   close(): void {
@@ -219,6 +296,8 @@ export class RoomView {
     this.#root = undefined;
     this.#grid = undefined;
     this.#note = undefined;
+    this.#overlay = undefined;
+    this.#waiting = undefined;
     this.#micButton = undefined;
     this.#cameraButton = undefined;
   }
