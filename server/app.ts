@@ -10,7 +10,7 @@ import { DeviceSessions } from './devices';
 import { registerHardening } from './hardening';
 import { DEFAULT_HASHING_LIMITS, HashingGate, type HashingLimits } from './hashingGate';
 import { MeetingRepository } from './meetings';
-import { lazyRequestLogger } from './requestLog';
+import { lazyRequestLogger, loggedPath } from './requestLog';
 import { DEFAULT_LOOKUP_LIMIT, registerRestApi, type LookupLimit } from './restApi';
 import { seedDemoData } from './seed';
 import { registerMedia, type MediaOptions } from './janus/media';
@@ -87,10 +87,6 @@ export function originOf(address: string): string {
   }
 }
 
-function pathOnly(url: string): string {
-  return url.split('?')[0] ?? '';
-}
-
 /** Builds the reference backend, ready to `listen`; bodies, secrets and passwords are never logged. */
 export async function buildServer(options: ServerOptions = {}): Promise<QuorviServer> {
   const clock = options.clock ?? systemClock;
@@ -148,7 +144,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
         serializers: {
           req: (request: { method: string; url: string; ip?: string }) => ({
             method: request.method,
-            url: pathOnly(request.url),
+            url: loggedPath(request.url),
             remoteAddress: request.ip,
           }),
         },
@@ -180,7 +176,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
           : 500;
       if (status >= 500) {
         const message = error instanceof Error ? error.message : String(error);
-        request.log.error({ url: pathOnly(request.url), message }, 'request failed');
+        request.log.error({ url: loggedPath(request.url), message }, 'request failed');
       }
       const message =
         status >= 500
@@ -204,7 +200,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
       secureCookies,
     });
     const rooms =
-      options.media && (await registerMedia(app, { db, meetings, options: options.media }));
+      options.media &&
+      (await registerMedia(app, {
+        db,
+        meetings,
+        options: options.media,
+        sessions,
+        clock,
+        secureCookies,
+      }));
     await app.register(
       (api) =>
         registerRestApi(api, {

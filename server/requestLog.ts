@@ -79,3 +79,12 @@ export function lazyRequestLogger(
   if (Object.keys(options).length > 0) return logger.child(bindings, options);
   return new RequestLogger(logger as ServerLogger, bindings) as unknown as FastifyBaseLogger;
 }
+
+/**
+ * A request's address as the log writes it: without the query, and with the Janus session and
+ * handle ids of the media proxy masked, since whoever holds them could use them.
+ */
+export function loggedPath(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  return path.startsWith('/media/janus/') ? path.replace(/\/\d+/g, '/:id') : path;
+}

@@ -1,61 +1,61 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MeetingFields } from '../meetingFields';
 import { meetingFields, startServer, type RunningServer, type Session } from '../testing';
 import { findJanusBinary, startJanus, type RunningJanus } from './process';
 import { JanusRooms } from './rooms';
+import { MediaClient, type Json } from './testClient';
 
-type Json = Record<string, unknown>;
+const HOST = { email: 'rooms@quorvi.test', password: 'host-password' };
 
-/** A client of the proxied Janus API, as the engine in the page would be. */
-class ProxyClient {
-  private session = '';
-  private handle = '';
-
-  constructor(private readonly base: string) {}
-
-  async post(path: string, body: Json): Promise<Json> {
-    const response = await fetch(`${this.base}/media/janus${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ transaction: crypto.randomUUID(), ...body }),
-    });
-    return (await response.json()) as Json;
-  }
-
-  async attach(plugin = 'janus.plugin.videoroom'): Promise<Json> {
-    const created = await this.post('', { janus: 'create' });
-    this.session = String((created.data as Json).id);
-    const attached = await this.post(`/${this.session}`, { janus: 'attach', plugin });
-    if (attached.janus === 'success') this.handle = String((attached.data as Json).id);
-    return attached;
-  }
-
-  message(body: Json): Promise<Json> {
-    return this.post(`/${this.session}/${this.handle}`, { janus: 'message', body });
-  }
-
-  /** Joins as a publisher and gives the room's answer: "joined" or the error code. */
-  async join(room: string, pin: string | undefined): Promise<string | number> {
-    await this.attach();
-    await this.message({ request: 'join', ptype: 'publisher', room, display: 'Probe', pin });
-    for (;;) {
-      const response = await fetch(`${this.base}/media/janus/${this.session}?maxev=1`);
-      const events = (await response.json()) as Json | Json[];
-      for (const event of Array.isArray(events) ? events : [events]) {
-        const data = ((event.plugindata ?? {}) as Json).data as Json | undefined;
-        if (data?.videoroom === 'joined') return 'joined';
-        if (typeof data?.error_code === 'number') return data.error_code;
-      }
-    }
-  }
-
-  async close(): Promise<void> {
-    if (this.session !== '') await this.post(`/${this.session}`, { janus: 'destroy' });
-  }
+function fields(changes: Partial<MeetingFields> = {}): MeetingFields {
+  return {
+    topic: 'Made behind the API',
+    startTime: '',
+    type: 1,
+    password: '',
+    duration: 60,
+    usePmi: false,
+    hostVideo: false,
+    participantsVideo: false,
+    joinBeforeHost: true,
+    waitingRoom: false,
+    ...changes,
+  };
 }
 
-const WRONG_PIN = 433;
-const MISSING_PIN = 429;
-const NO_SUCH_ROOM = 426;
+/** Janus's own answer to a join sent straight to it, past the proxy, with this token. */
+async function directJoin(janus: RunningJanus, room: string, token: string | undefined) {
+  const post = async (path: string, body: Json): Promise<Json> => {
+    const response = await fetch(janus.apiUrl + path, {
+      method: 'POST',
+      body: JSON.stringify({
+        ...body,
+        transaction: crypto.randomUUID(),
+        apisecret: janus.apiSecret,
+      }),
+    });
+    return (await response.json()) as Json;
+  };
+  const session = String(((await post('', { janus: 'create' })).data as Json).id);
+  try {
+    const attached = await post(`/${session}`, {
+      janus: 'attach',
+      plugin: 'janus.plugin.videoroom',
+    });
+    const handle = String((attached.data as Json).id);
+    await post(`/${session}/${handle}`, {
+      janus: 'message',
+      body: { request: 'join', ptype: 'publisher', room, ...(token ? { token } : {}) },
+    });
+    const events = await fetch(
+      `${janus.apiUrl}/${session}?maxev=1&apisecret=${janus.apiSecret}`,
+    ).then((response) => response.json() as Promise<Json>);
+    const data = ((events.plugindata ?? {}) as Json).data as Json;
+    return data.videoroom === 'joined' ? 'joined' : data.error_code;
+  } finally {
+    await post(`/${session}`, { janus: 'destroy' });
+  }
+}
 
 describe.skipIf(findJanusBinary() === undefined)('meeting rooms on Janus', () => {
   let janus: RunningJanus;
@@ -67,19 +67,14 @@ describe.skipIf(findJanusBinary() === undefined)('meeting rooms on Janus', () =>
   let host: Session;
 
   beforeAll(async () => {
-    janus = await startJanus({ localMediaOnly: true });
+    janus = await startJanus({ localMediaOnly: true, sessionTimeoutSeconds: 40 });
     rooms = new JanusRooms(janus);
-    running = await startServer({ media: { link: janus, sessionTimeoutSeconds: 10 } });
-    const account = { email: 'rooms@quorvi.test', password: 'host-password' };
-    const user = await running.server.users.create({
-      ...account,
-      firstName: 'Ann',
-      lastName: 'Lee',
-    });
+    running = await startServer({ media: { link: janus, sessionTimeoutSeconds: 40 } });
+    const user = await running.server.users.create({ ...HOST, firstName: 'Ann', lastName: 'Lee' });
     hostId = user.id;
     hostZak = user.zak;
     hostPmi = user.pmi;
-    host = await running.signIn(account);
+    host = await running.signIn(HOST);
   });
 
   afterAll(async () => {
@@ -87,38 +82,16 @@ describe.skipIf(findJanusBinary() === undefined)('meeting rooms on Janus', () =>
     await janus.stop();
   });
 
-  async function joinWith(room: string, pin: string | undefined): Promise<string | number> {
-    const client = new ProxyClient(running.url);
-    try {
-      return await client.join(room, pin);
-    } finally {
-      await client.close();
-    }
-  }
-
-  it('keeps a room per meeting: made on create with the password as PIN, re-pinned on update, gone on delete', async () => {
+  it('keeps a room per meeting that admits only its key: made on create, gone on delete', async () => {
     const created = await host.api('/meeting/create', meetingFields(hostId, { password: '1111' }));
     const number = String(created.json.id);
     await running.server.rooms?.settled();
-    expect(await joinWith(number, '1111')).toBe('joined');
-    expect(await joinWith(number, '9999')).toBe(WRONG_PIN);
-    expect(await joinWith(number, undefined)).toBe(MISSING_PIN);
-
-    const updated = await host.api('/meeting/update', [
-      ...meetingFields(hostId, { password: '2222' }),
-      ['meeting_id', String(created.json.uuid)],
-    ]);
-    expect(updated.status).toBe(200);
-    await running.server.rooms?.settled();
-    expect(await joinWith(number, '1111')).toBe(WRONG_PIN);
-    expect(await joinWith(number, '2222')).toBe('joined');
-
-    await host.api('/meeting/update', [
-      ...meetingFields(hostId, { password: '' }),
-      ['meeting_id', String(created.json.uuid)],
-    ]);
-    await running.server.rooms?.settled();
-    expect(await joinWith(number, undefined)).toBe('joined');
+    const key = running.server.rooms?.keyOf(number);
+    expect(key).toMatch(/^[\w-]{43}$/);
+    // Neither the password nor no token opens it: the meeting password is no PIN any more.
+    expect(await directJoin(janus, number, undefined)).toBe(433);
+    expect(await directJoin(janus, number, '1111')).toBe(433);
+    expect(await directJoin(janus, number, key)).toBe('joined');
 
     await host.api('/meeting/delete', [
       ['id', String(created.json.uuid)],
@@ -126,56 +99,79 @@ describe.skipIf(findJanusBinary() === undefined)('meeting rooms on Janus', () =>
     ]);
     await running.server.rooms?.settled();
     expect(await rooms.exists(number)).toBe(false);
-    expect(await joinWith(number, undefined)).toBe(NO_SUCH_ROOM);
+    expect(running.server.rooms?.keyOf(number)).toBeUndefined();
   });
 
-  it('readies rooms at launch: the PMI on first use, a room Janus lost, the PIN only for the host', async () => {
-    const prepare = (body: Json) =>
-      fetch(`${running.url}/media/rooms/prepare`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      }).then(async (response) => ({
-        status: response.status,
-        json: (await response.json()) as Json,
-      }));
+  it('answers the host, by his web session or his zak, a join token and a host token', async () => {
+    const meeting = running.server.meetings.create(hostId, 'UTC', fields({ password: '314159' }));
+    const room = String(meeting.id);
+    const bySession = await new MediaClient(running.url, undefined, host.cookie).prepare({
+      meetingId: room,
+    });
+    expect(bySession).toMatchObject({
+      status: 200,
+      json: { status: 'ready', server: '/media/janus', room, host: true },
+    });
+    expect(bySession.json.token).toMatch(/^[\w-]{32,}$/);
+    expect(bySession.json.hostToken).toMatch(/^[\w-]{32,}$/);
+    expect(bySession.headers.get('cache-control')).toBe('no-store');
 
-    const pmi = String(hostPmi);
-    expect(await rooms.exists(pmi)).toBe(false);
-    expect(await prepare({ meetingId: pmi })).toEqual({
-      status: 200,
-      json: { server: '/media/janus', room: pmi },
-    });
-    expect(await rooms.exists(pmi)).toBe(true);
+    const byZak = await new MediaClient(running.url).prepare({ meetingId: room, zak: hostZak });
+    expect(byZak.json).toMatchObject({ status: 'ready', host: true });
+    expect(byZak.json.token).not.toBe(bySession.json.token);
 
-    const meeting = running.server.meetings.create(hostId, 'UTC', {
-      topic: 'Made behind the API',
-      startTime: '',
-      type: 1,
-      password: '314159',
-      duration: 60,
-      usePmi: false,
-      hostVideo: false,
-      participantsVideo: false,
-      joinBeforeHost: true,
-      waitingRoom: false,
-    });
-    const number = String(meeting.id);
-    expect(await prepare({ meetingId: number })).toMatchObject({
-      status: 200,
-      json: { room: number },
-    });
-    expect((await prepare({ meetingId: number })).json).not.toHaveProperty('pin');
-    expect(await joinWith(number, '314159')).toBe('joined');
-    expect(await prepare({ meetingId: number, zak: hostZak })).toMatchObject({
-      status: 200,
-      json: { room: number, pin: '314159' },
-    });
-    expect((await prepare({ meetingId: number, zak: 'not-the-zak' })).status).toBe(403);
-    for (const meetingId of ['1', '12345678901', 'abc', 42]) {
-      expect((await prepare({ meetingId })).status).toBe(404);
+    const wrongZak = await new MediaClient(running.url).prepare({ meetingId: room, zak: 'nope' });
+    expect(wrongZak.status).toBe(403);
+  });
+
+  it('lets a guest in with the right password only, and tells a wrong one apart', async () => {
+    const meeting = running.server.meetings.create(hostId, 'UTC', fields({ password: '271828' }));
+    const room = String(meeting.id);
+    const guest = new MediaClient(running.url);
+    for (const password of [undefined, '', '27182', 271828]) {
+      expect(await guest.prepare({ meetingId: room, password })).toMatchObject({
+        status: 403,
+        json: { error: { code: 403, message: 'wrong meeting password' } },
+      });
     }
+    const right = await new MediaClient(running.url).prepare({
+      meetingId: room,
+      password: '271828',
+    });
+    expect(right).toMatchObject({ status: 200, json: { status: 'ready', room, host: false } });
+    expect(right.json).not.toHaveProperty('hostToken');
+    expect(right.json).not.toHaveProperty('pin');
   });
+
+  it('opens a personal number to guests only while its owner is in', async () => {
+    const pmi = String(hostPmi);
+    const guest = new MediaClient(running.url);
+    const early = await guest.prepare({ meetingId: pmi, name: 'Bo' });
+    expect(early.json).toMatchObject({ status: 'waiting-host' });
+    expect(await rooms.exists(pmi)).toBe(false);
+
+    const owner = new MediaClient(running.url, undefined, host.cookie);
+    const ready = await owner.prepare({ meetingId: pmi });
+    expect(await rooms.exists(pmi)).toBe(true);
+    const handle = await owner.attach();
+    const joined = await owner.ask(handle, {
+      request: 'join',
+      ptype: 'publisher',
+      room: pmi,
+      token: ready.json.token,
+    });
+    expect(joined.videoroom).toBe('joined');
+    const later = await guest.prepare({ meetingId: pmi, ticket: early.json.ticket });
+    expect(later.json).toMatchObject({ status: 'ready', room: pmi });
+    await owner.close();
+  });
+
+  it.each([['1'], ['12345678901'], ['abc'], [42], [undefined]])(
+    'answers 404 for the number %s',
+    async (meetingId) => {
+      expect((await new MediaClient(running.url).prepare({ meetingId })).status).toBe(404);
+    },
+  );
 
   it.each([
     ['another plugin', 'attach', { plugin: 'janus.plugin.echotest' }],
@@ -183,17 +179,16 @@ describe.skipIf(findJanusBinary() === undefined)('meeting rooms on Janus', () =>
     ['destroying a room', 'message', { request: 'destroy', room: '5550001234' }],
     ['kicking someone', 'message', { request: 'kick', room: '5550001234', id: '1' }],
     ['forwarding media', 'message', { request: 'rtp_forward', room: '5550001234' }],
+    ['joining and configuring at once', 'message', { request: 'joinandconfigure' }],
   ] as const)('refuses a client %s', async (_what, verb, body) => {
-    const client = new ProxyClient(running.url);
-    try {
-      const answer =
-        verb === 'attach'
-          ? await client.attach(body.plugin)
-          : (await client.attach(), await client.message(body));
-      expect(answer).toMatchObject({ janus: 'error', error: { code: 403 } });
-    } finally {
-      await client.close();
-    }
+    const client = new MediaClient(running.url);
+    await client.create();
+    const answer =
+      verb === 'attach'
+        ? await client.janus(`/${client.session}`, { janus: 'attach', ...body })
+        : await client.message(await client.attach(), body);
+    expect(answer.json).toMatchObject({ janus: 'error', error: { code: 403 } });
+    await client.close();
     expect(await rooms.exists('5550001234')).toBe(false);
   });
 
@@ -203,7 +198,10 @@ describe.skipIf(findJanusBinary() === undefined)('meeting rooms on Janus', () =>
       body: JSON.stringify({ janus: 'create', transaction: 'x' }),
     });
     expect(await direct.json()).toMatchObject({ janus: 'error', error: { code: 403 } });
-    const proxied = await new ProxyClient(running.url).post('', { janus: 'create' });
-    expect(proxied).toMatchObject({ janus: 'success' });
+    const proxied = await new MediaClient(running.url).create();
+    expect(proxied.json).toMatchObject({ janus: 'success' });
+    expect(proxied.headers.get('set-cookie')).toMatch(
+      /^quorvi_media=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/media$/,
+    );
   });
 });

@@ -1,44 +1,149 @@
 /**
  * The real meeting media, offered on the backend's own origin:
- *   GET  /media/config          which media server the engine should use (absent: simulate)
- *   POST /media/rooms/prepare   {meetingId, zak?}: makes the number's room ready; the host, known
- *                               by his zak, also gets the room's PIN, since a start carries no
- *                               password
- *   /media/janus...             Janus's client API (see proxy.ts)
+ *   GET  /media/config                 which media server the engine should use (absent: simulate)
+ *   POST /media/rooms/prepare          {meetingId, password?, name?, ticket?, zak?}: decides who
+ *                                      joins; answers a single-use join token, or a ticket to
+ *                                      wait with for the host or in the waiting room
+ *   GET  /media/rooms/:room/waiting    the host's view of the waiting room (Bearer hostToken)
+ *   POST /media/rooms/:room/admit|deny {id}: the host lets a waiting guest in or turns him away
+ *   /media/janus...                    Janus's client API (see proxy.ts)
+ *
+ * Nobody reaches a room's media but through a join token from here: the room admits only its
+ * key, which only the proxy adds, in exchange for a token. The host is known by his web session
+ * or his zak; a guest gives the meeting's password, counted per client and meeting, and then
+ * follows the meeting's rules: he waits for the host when "join before host" is off, and for the
+ * host's word when the waiting room is on.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../clientKey';
+import { systemClock, type Clock } from '../clock';
 import type { Db } from '../db';
 import type { MeetingRepository } from '../meetings';
-import { sameSecret } from '../secrets';
+import { randomToken, sameSecret } from '../secrets';
+import { cookieValue, SESSION_COOKIE, type SessionStore } from '../sessions';
+import { SlidingWindowCounter } from '../throttle';
+import { HostPresence } from './hostPresence';
+import { JoinTokens } from './joinTokens';
+import { DEFAULT_MEDIA_LIMITS, type MediaLimits, type Window } from './limits';
 import { MeetingRooms } from './meetingRooms';
 import type { JanusLink } from './process';
 import { JANUS_API_PATH, registerJanusProxy } from './proxy';
 import { JanusRooms } from './rooms';
+import type { JanusHealth } from './supervisor';
+import { cleanName, WaitingGuests } from './waitingRoom';
 
 export interface MediaOptions {
   readonly link: JanusLink;
   /** Seconds after which Janus drops a silent participant; keep-alives go four times as often. */
   readonly sessionTimeoutSeconds: number;
+  /** Other limits than the defaults, as tests of the limits want. */
+  readonly limits?: Partial<MediaLimits>;
+  /** A supervised Janus: while it is down, preparations are answered 503. */
+  readonly health?: JanusHealth;
 }
 
-interface PmiOwner {
-  zak: string;
+export interface MediaDeps {
+  readonly db: Db;
+  readonly meetings: MeetingRepository;
+  readonly options: MediaOptions;
+  /** The web sign-in's sessions: a signed-in host needs no zak. */
+  readonly sessions?: SessionStore;
+  readonly clock?: Clock;
+  /** The service is reached over HTTPS: the media client cookie is then marked Secure. */
+  readonly secureCookies?: boolean;
+}
+
+/** What decides a join, whether the number is a meeting's or a personal one. */
+interface MeetingRules {
+  readonly room: string;
+  readonly hostId: string;
+  readonly hostZak: string;
+  readonly password: string;
+  readonly joinBeforeHost: boolean;
+  readonly waitingRoom: boolean;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const failure = (reply: FastifyReply, code: number, message: string) =>
+  reply.status(code).header('cache-control', 'no-store').send({ error: { code, message } });
+
 /** Registers the media routes and returns the rooms, for the meeting handlers to keep in step. */
-export async function registerMedia(
-  app: FastifyInstance,
-  deps: { db: Db; meetings: MeetingRepository; options: MediaOptions },
-): Promise<MeetingRooms> {
+export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Promise<MeetingRooms> {
   const { link, sessionTimeoutSeconds } = deps.options;
-  const rooms = new MeetingRooms(new JanusRooms(link), (message, room, error) => {
+  const limits: MediaLimits = { ...DEFAULT_MEDIA_LIMITS, ...deps.options.limits };
+  const clock = deps.clock ?? systemClock;
+  const janusRooms = new JanusRooms(link);
+  const rooms = new MeetingRooms(janusRooms, (message, room, error) => {
     app.log.warn({ room, reason: error instanceof Error ? error.message : String(error) }, message);
   });
-  const pmiOwner = deps.db.prepare('SELECT zak FROM users WHERE pmi = ?');
+  const joinTokens = new JoinTokens(clock);
+  const guests = new WaitingGuests(clock);
+  const presence = new HostPresence((room) => janusRooms.participants(room));
+  const hostTokens = new Map<string, string>();
+  rooms.onForget((room) => {
+    joinTokens.forgetRoom(room);
+    guests.forgetRoom(room);
+    presence.forgetRoom(room);
+    hostTokens.delete(room);
+  });
+  const counter = (window: Window) =>
+    new SlidingWindowCounter(window.count, window.windowMs, clock);
+  const prepares = counter(limits.preparesPerClient);
+  const unknownNumbers = counter(limits.unknownNumbersPerClient);
+  const wrongPerClient = counter(limits.wrongPasswordsPerClientAndMeeting);
+  const wrongPerMeeting = counter(limits.wrongPasswordsPerMeeting);
+
+  const hostById = deps.db.prepare('SELECT zak FROM users WHERE id = ?');
+  const ownerOfPmi = deps.db.prepare('SELECT id, zak FROM users WHERE pmi = ?');
+
+  function rulesOf(number: string): MeetingRules | undefined {
+    const meeting = deps.meetings.findByNumber(Number(number));
+    if (meeting !== undefined) {
+      const host = hostById.get(meeting.host_id) as { zak: string } | undefined;
+      return {
+        room: number,
+        hostId: meeting.host_id,
+        hostZak: host?.zak ?? '',
+        password: meeting.password,
+        joinBeforeHost: meeting.option_jbh,
+        waitingRoom: meeting.option_waiting_room,
+      };
+    }
+    const owner = ownerOfPmi.get(Number(number)) as { id: string; zak: string } | undefined;
+    if (owner === undefined) return undefined;
+    // A personal number has no password and no schedule: it is open while its owner is in.
+    return {
+      room: number,
+      hostId: owner.id,
+      hostZak: owner.zak,
+      password: '',
+      joinBeforeHost: false,
+      waitingRoom: false,
+    };
+  }
+
+  function signedInUser(request: FastifyRequest): string | undefined {
+    return deps.sessions?.resolve(cookieValue(request.headers.cookie, SESSION_COOKIE))?.userId;
+  }
+
+  const throttled = (reply: FastifyReply, waitMs: number) =>
+    reply
+      .status(429)
+      .header('cache-control', 'no-store')
+      .header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))))
+      .send({ error: { code: 429, message: 'too many attempts' } });
+
+  /** The host's Bearer token of the room, compared in constant time. */
+  function isHostOf(request: FastifyRequest, room: string): boolean {
+    const expected = hostTokens.get(room);
+    const header = request.headers.authorization ?? '';
+    const given = header.startsWith('Bearer ') ? header.slice(7) : '';
+    return expected !== undefined && given !== '' && sameSecret(given, expected);
+  }
+
   await app.register(async (scope) => {
     // The rest of the backend reads forms only; here the engine and Janus's client speak JSON.
     scope.addContentTypeParser(
@@ -61,46 +166,128 @@ export async function registerMedia(
     });
 
     app.post('/media/rooms/prepare', async (request, reply) => {
+      const client = clientKey(request.ip);
+      if (prepares.isBlocked(client) || unknownNumbers.isBlocked(client)) {
+        return throttled(
+          reply,
+          Math.max(prepares.retryAfterMs(client), unknownNumbers.retryAfterMs(client)),
+        );
+      }
+      prepares.record(client);
       const body = isRecord(request.body) ? request.body : {};
       const number = typeof body.meetingId === 'string' ? body.meetingId : '';
-      const zak = typeof body.zak === 'string' ? body.zak : undefined;
-      const notFound = () =>
-        reply.status(404).send({ error: { code: 404, message: 'No such meeting' } });
-      if (!/^\d{1,10}$/.test(number)) return notFound();
-      const meeting = deps.meetings.findByNumber(Number(number));
-      const owner =
-        meeting === undefined ? (pmiOwner.get(Number(number)) as PmiOwner | undefined) : undefined;
-      let pin: string;
-      let hostZak: string;
-      if (meeting !== undefined) {
-        pin = meeting.password;
-        const host = deps.db.prepare('SELECT zak FROM users WHERE id = ?').get(meeting.host_id) as
-          PmiOwner | undefined;
-        hostZak = host?.zak ?? '';
-      } else if (owner !== undefined) {
-        // A personal meeting number has no password; its room is made on first use.
-        pin = '';
-        hostZak = owner.zak;
-      } else {
-        return notFound();
+      const rules = /^\d{1,10}$/.test(number) ? rulesOf(number) : undefined;
+      if (rules === undefined) {
+        unknownNumbers.record(client);
+        return failure(reply, 404, 'No such meeting');
       }
-      const isHost = zak !== undefined && hostZak !== '' && sameSecret(zak, hostZak);
-      if (zak !== undefined && !isHost) {
-        return reply
-          .status(403)
-          .send({ error: { code: 403, message: 'Only the host can start this meeting' } });
+      const room = rules.room;
+      const zak = typeof body.zak === 'string' ? body.zak : undefined;
+      const isHost =
+        signedInUser(request) === rules.hostId ||
+        (zak !== undefined && rules.hostZak !== '' && sameSecret(zak, rules.hostZak));
+      if (zak !== undefined && !isHost)
+        return failure(reply, 403, 'Only the host can start this meeting');
+
+      const name = cleanName(body.name);
+      const ticket = typeof body.ticket === 'string' ? body.ticket : undefined;
+      let waiting = isHost || ticket === undefined ? undefined : guests.ask(ticket, room, name);
+      if (!isHost && waiting === undefined && rules.password !== '') {
+        const pairKey = `${client} ${room}`;
+        if (wrongPerClient.isBlocked(pairKey) || wrongPerMeeting.isBlocked(room)) {
+          return throttled(
+            reply,
+            Math.max(wrongPerClient.retryAfterMs(pairKey), wrongPerMeeting.retryAfterMs(room)),
+          );
+        }
+        const password = typeof body.password === 'string' ? body.password : '';
+        if (!sameSecret(password, rules.password)) {
+          wrongPerClient.record(pairKey);
+          wrongPerMeeting.record(room);
+          return failure(reply, 403, 'wrong meeting password');
+        }
+      }
+
+      if (!isHost) {
+        if (waiting?.state === 'denied') return failure(reply, 403, 'denied');
+        const admitted = waiting?.state === 'admitted';
+        const hostIn = admitted || (await presence.isIn(room));
+        if (!admitted && (rules.waitingRoom || (!rules.joinBeforeHost && !hostIn))) {
+          let held = ticket;
+          if (waiting === undefined) {
+            const opened = guests.open(room, name);
+            held = opened.ticket;
+            waiting = opened.entry;
+          }
+          waiting.listed = rules.waitingRoom;
+          reply.header('cache-control', 'no-store');
+          const status = !rules.joinBeforeHost && !hostIn ? 'waiting-host' : 'waiting-room';
+          return { status, ticket: held };
+        }
+      }
+
+      if (deps.options.health?.up() === false) {
+        reply.header('retry-after', '2');
+        return failure(reply, 503, 'media service restarting');
       }
       try {
-        await rooms.ensure(number, pin);
+        await rooms.ensure(room);
       } catch {
-        return reply
-          .status(502)
-          .send({ error: { code: 502, message: 'The media server is not ready' } });
+        return failure(reply, 502, 'The media server is not ready');
+      }
+      const token = joinTokens.issue({ room, host: isHost });
+      let hostToken: string | undefined;
+      if (isHost) {
+        hostToken = hostTokens.get(room) ?? randomToken();
+        hostTokens.set(room, hostToken);
       }
       reply.header('cache-control', 'no-store');
-      return { server: JANUS_API_PATH, room: number, ...(isHost ? { pin } : {}) };
+      return {
+        status: 'ready',
+        server: JANUS_API_PATH,
+        room,
+        token,
+        host: isHost,
+        ...(hostToken === undefined ? {} : { hostToken }),
+      };
     });
 
-    await registerJanusProxy(app, link);
+    app.get<{ Params: { room: string } }>('/media/rooms/:room/waiting', async (request, reply) => {
+      const room = request.params.room;
+      if (!isHostOf(request, room)) return failure(reply, 403, 'not the host');
+      reply.header('cache-control', 'no-store');
+      return { waiting: guests.waiting(room) };
+    });
+
+    for (const decision of ['admit', 'deny'] as const) {
+      app.post<{ Params: { room: string } }>(
+        `/media/rooms/:room/${decision}`,
+        async (request, reply) => {
+          const room = request.params.room;
+          if (!isHostOf(request, room)) return failure(reply, 403, 'not the host');
+          const id = isRecord(request.body) ? request.body.id : undefined;
+          const state = decision === 'admit' ? 'admitted' : 'denied';
+          if (typeof id !== 'string' || !guests.decide(room, id, state))
+            return failure(reply, 404, 'Nobody with that id is waiting');
+          reply.header('cache-control', 'no-store');
+          return { waiting: guests.waiting(room) };
+        },
+      );
+    }
+
+    await registerJanusProxy(app, {
+      link,
+      limits,
+      clock,
+      sessionTimeoutSeconds,
+      secureCookies: deps.secureCookies ?? false,
+      gate: {
+        takeJoinToken: (token) => joinTokens.take(token),
+        roomKey: (room) => rooms.keyOf(room),
+        hostJoined: (room, session, publisherId) => presence.joined(room, session, publisherId),
+        isHostsId: (room, publisherId) => presence.isHostsId(room, publisherId),
+        sessionGone: (session) => presence.sessionGone(session),
+      },
+    });
   }
 }

@@ -1,108 +1,244 @@
 /**
  * Janus's client API, passed through the backend's own origin under /media/janus, so the page
  * talks to one origin only and Janus itself stays on 127.0.0.1. The proxy adds the API secret
- * that Janus demands of every request, admits only the VideoRoom plugin, and lets clients send
- * only the requests a participant needs: creating, editing or destroying rooms, kicking people
- * and forwarding media stay with the backend.
+ * that Janus demands of every request, passes only the requests and fields a participant needs
+ * (fields.ts), and holds the keys to the rooms: a publisher join passes only with a single-use
+ * join token, which the proxy exchanges for the room's key; a subscriber join only on a session
+ * whose publisher joined that room. Each Janus session belongs to the client that made it (a
+ * random id in an HttpOnly cookie): its ids are capabilities nobody else can use. One address
+ * holds only so many sessions and long polls, and all together stay below what Janus can take.
  */
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../clientKey';
+import type { Clock } from '../clock';
+import { randomToken, sameSecret } from '../secrets';
+import { cookieValue } from '../sessions';
+import { SlidingWindowCounter } from '../throttle';
+import { isRecord, refusalOf, videoRoomRequestOf } from './fields';
+import type { JoinGrant } from './joinTokens';
+import { Holdings, type MediaLimits } from './limits';
 import type { JanusLink } from './process';
 
 export const JANUS_API_PATH = '/media/janus';
+export const MEDIA_CLIENT_COOKIE = 'quorvi_media';
+/** The refusal of a join without a live join token, or on a session of another room. */
+export const JOIN_REFUSED = 'join not allowed';
 
-const VIDEOROOM = 'janus.plugin.videoroom';
 const ID = /^\d{1,20}$/;
-/** Core requests a client may make, by where they are sent. */
-const AT_ROOT = new Set(['create']);
-const AT_SESSION = new Set(['attach', 'keepalive', 'destroy', 'claim']);
-const AT_HANDLE = new Set(['message', 'trickle', 'detach', 'hangup', 'keepalive']);
-/** VideoRoom requests of a participant. */
-const PARTICIPANT_REQUESTS = new Set([
-  'join',
-  'joinandconfigure',
-  'configure',
-  'publish',
-  'unpublish',
-  'start',
-  'pause',
-  'switch',
-  'update',
-  'subscribe',
-  'unsubscribe',
-  'leave',
-]);
+const CLIENT_ID = /^[A-Za-z0-9_-]{43}$/;
 /** Long polls are held by Janus for about 30 s. */
 const LONG_POLL_LIMIT_MS = 60_000;
 const REQUEST_LIMIT_MS = 15_000;
+const NO_SUCH_SESSION = 458;
+const SWEEP_INTERVAL_MS = 10_000;
 
 type Json = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** What the proxy asks of the rest of the media service. */
+export interface ProxyGate {
+  /** Ends a join token and answers what it grants; undefined for a used, lapsed or made-up one. */
+  takeJoinToken(token: string): JoinGrant | undefined;
+  /** The key that Janus admits joins of the room with. */
+  roomKey(room: string): string | undefined;
+  hostJoined(room: string, session: string, publisherId: string): void;
+  isHostsId(room: string, publisherId: string): boolean;
+  sessionGone(session: string): void;
 }
 
-/** Why a client's request is refused, or undefined when it may pass. */
-export function refusalOf(level: 'root' | 'session' | 'handle', body: unknown): string | undefined {
-  if (!isRecord(body) || typeof body.janus !== 'string') return 'A Janus request object is needed';
-  const verbs = level === 'root' ? AT_ROOT : level === 'session' ? AT_SESSION : AT_HANDLE;
-  if (!verbs.has(body.janus)) return `"${body.janus}" is not allowed here`;
-  if (body.janus === 'attach' && body.plugin !== VIDEOROOM)
-    return 'Only the VideoRoom plugin is offered';
-  if (body.janus === 'message') {
-    const request = isRecord(body.body) ? body.body.request : undefined;
-    if (typeof request !== 'string' || !PARTICIPANT_REQUESTS.has(request)) {
-      return 'That VideoRoom request is kept for the backend';
+export interface ProxyOptions {
+  readonly link: JanusLink;
+  readonly gate: ProxyGate;
+  readonly limits: MediaLimits;
+  readonly clock: Clock;
+  readonly sessionTimeoutSeconds: number;
+  readonly secureCookies: boolean;
+}
+
+interface JanusSession {
+  /** The media client id of the cookie that made it. */
+  readonly owner: string;
+  /** The address that made it, for its limits. */
+  readonly client: string;
+  /** The room its publisher joined with a token. */
+  room: string | undefined;
+  lastSeenAt: number;
+  polls: number;
+}
+
+function transactionOf(body: unknown): string | undefined {
+  return isRecord(body) && typeof body.transaction === 'string' ? body.transaction : undefined;
+}
+
+function janusError(body: unknown, code: number, reason: string): Json {
+  return { janus: 'error', transaction: transactionOf(body), error: { code, reason } };
+}
+
+export async function registerJanusProxy(
+  app: FastifyInstance,
+  options: ProxyOptions,
+): Promise<void> {
+  const { link, gate, limits } = options;
+  const sessions = new Map<string, JanusSession>();
+  const sessionsOfClient = new Map<string, Set<string>>();
+  const created = new SlidingWindowCounter(
+    limits.sessionsCreatedPerClient.count,
+    limits.sessionsCreatedPerClient.windowMs,
+    options.clock,
+  );
+  const longPolls = new Holdings(limits.longPollsPerClient, limits.longPollsInAll);
+  const requests = new Holdings(limits.requestsInFlightPerClient);
+  // Janus drops a silent session after its timeout; a session of ours silent for longer is gone.
+  const lapseMs = options.sessionTimeoutSeconds * 1000 + 5000;
+
+  const forget = (id: string): void => {
+    const session = sessions.get(id);
+    if (session === undefined) return;
+    sessions.delete(id);
+    const ofClient = sessionsOfClient.get(session.client);
+    ofClient?.delete(id);
+    if (ofClient?.size === 0) sessionsOfClient.delete(session.client);
+    gate.sessionGone(id);
+  };
+  const lapsed = (session: JanusSession, now: number): boolean =>
+    session.polls === 0 && now - session.lastSeenAt > lapseMs;
+  const aliveOf = (client: string): number => {
+    const ids = sessionsOfClient.get(client);
+    if (ids === undefined) return 0;
+    const now = performance.now();
+    for (const id of [...ids]) {
+      const session = sessions.get(id);
+      if (session === undefined || lapsed(session, now)) forget(id);
     }
-  }
-  return undefined;
-}
+    return sessionsOfClient.get(client)?.size ?? 0;
+  };
+  const sweep = setInterval(() => {
+    const now = performance.now();
+    for (const [id, session] of sessions) if (lapsed(session, now)) forget(id);
+  }, SWEEP_INTERVAL_MS);
+  sweep.unref();
 
-function refuse(reply: FastifyReply, body: unknown, reason: string): FastifyReply {
-  const transaction =
-    isRecord(body) && typeof body.transaction === 'string' ? body.transaction : undefined;
-  return reply.send({ janus: 'error', transaction, error: { code: 403, reason } });
-}
-
-async function forward(
-  inFlight: Set<AbortController>,
-  reply: FastifyReply,
-  target: string,
-  init: RequestInit,
-  limitMs: number,
-): Promise<FastifyReply> {
-  const abort = new AbortController();
-  inFlight.add(abort);
-  const timer = setTimeout(() => abort.abort(), limitMs);
-  // The response's close, not the request's: the request closes as soon as its body is read.
-  const onClose = (): void => abort.abort();
-  reply.raw.once('close', onClose);
-  try {
-    const response = await fetch(target, { ...init, signal: abort.signal });
-    const text = await response.text();
-    return reply
-      .status(response.status)
-      .type('application/json')
-      .header('cache-control', 'no-store')
-      .send(text);
-  } catch {
-    if (reply.sent || reply.raw.destroyed) return reply;
-    return reply
-      .status(502)
-      .send({ janus: 'error', error: { code: 502, reason: 'The media server did not answer' } });
-  } finally {
-    clearTimeout(timer);
-    inFlight.delete(abort);
-    reply.raw.off('close', onClose);
-  }
-}
-
-export async function registerJanusProxy(app: FastifyInstance, link: JanusLink): Promise<void> {
   // Long polls would hold a closing server open for half a minute.
   const inFlight = new Set<AbortController>();
   app.addHook('preClose', (done) => {
+    clearInterval(sweep);
     for (const abort of inFlight) abort.abort();
     done();
   });
+
+  /** The Janus answer as text, or undefined when Janus did not answer in time. */
+  async function relay(
+    reply: FastifyReply,
+    target: string,
+    init: RequestInit,
+    limitMs: number,
+  ): Promise<{ status: number; text: string } | undefined> {
+    const abort = new AbortController();
+    inFlight.add(abort);
+    const timer = setTimeout(() => abort.abort(), limitMs);
+    // The response's close, not the request's: the request closes as soon as its body is read.
+    const onClose = (): void => abort.abort();
+    reply.raw.once('close', onClose);
+    try {
+      const response = await fetch(target, { ...init, signal: abort.signal });
+      return { status: response.status, text: await response.text() };
+    } catch {
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+      inFlight.delete(abort);
+      reply.raw.off('close', onClose);
+    }
+  }
+
+  function send(
+    reply: FastifyReply,
+    answer: { status: number; text: string } | undefined,
+  ): FastifyReply {
+    if (answer === undefined) {
+      if (reply.sent || reply.raw.destroyed) return reply;
+      return reply
+        .status(502)
+        .send({ janus: 'error', error: { code: 502, reason: 'The media server did not answer' } });
+    }
+    return reply
+      .status(answer.status)
+      .type('application/json')
+      .header('cache-control', 'no-store')
+      .send(answer.text);
+  }
+
+  function parsed(text: string): Json | undefined {
+    try {
+      const value: unknown = JSON.parse(text);
+      return isRecord(value) ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  const refuse = (reply: FastifyReply, body: unknown, code: number, reason: string) =>
+    reply.header('cache-control', 'no-store').send(janusError(body, code, reason));
+  const tooMany = (reply: FastifyReply, body: unknown, reason: string) =>
+    reply
+      .status(429)
+      .header('retry-after', '1')
+      .send(janusError(body, 429, reason));
+
+  const ownerOf = (request: FastifyRequest): string | undefined => {
+    const value = cookieValue(request.headers.cookie, MEDIA_CLIENT_COOKIE);
+    return value !== undefined && CLIENT_ID.test(value) ? value : undefined;
+  };
+
+  /** The session of the path when this client owns it; otherwise the refusal already sent. */
+  function ownSession(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: string,
+  ): JanusSession | undefined {
+    const session = sessions.get(id);
+    if (session === undefined) {
+      void refuse(reply, request.body, NO_SUCH_SESSION, 'No such session');
+      return undefined;
+    }
+    const owner = ownerOf(request);
+    if (owner === undefined || !sameSecret(owner, session.owner)) {
+      void reply
+        .status(403)
+        .header('cache-control', 'no-store')
+        .send(janusError(request.body, 403, 'This session belongs to another client'));
+      return undefined;
+    }
+    session.lastSeenAt = performance.now();
+    return session;
+  }
+
+  /** Lets a join through with the room's key, or answers why not. */
+  function admitJoin(id: string, session: JanusSession, body: Json): string | undefined {
+    const kind = videoRoomRequestOf(body);
+    if (kind === 'join/publisher') {
+      const grant = typeof body.token === 'string' ? gate.takeJoinToken(body.token) : undefined;
+      if (grant === undefined || String(body.room) !== grant.room) return JOIN_REFUSED;
+      if (session.room !== undefined && session.room !== grant.room) return JOIN_REFUSED;
+      const key = gate.roomKey(grant.room);
+      if (key === undefined) return JOIN_REFUSED;
+      // The proxy names the publisher when the engine does not, so it knows the host's seat.
+      const publisherId = body.id === undefined ? randomUUID() : String(body.id);
+      if (!grant.host && gate.isHostsId(grant.room, publisherId)) return JOIN_REFUSED;
+      session.room = grant.room;
+      if (grant.host) gate.hostJoined(grant.room, id, publisherId);
+      Object.assign(body, { room: grant.room, id: publisherId, token: key });
+      return undefined;
+    }
+    if (kind === 'join/subscriber') {
+      if (session.room === undefined || String(body.room) !== session.room) return JOIN_REFUSED;
+      const key = gate.roomKey(session.room);
+      if (key === undefined) return JOIN_REFUSED;
+      Object.assign(body, { room: session.room, token: key });
+    }
+    return undefined;
+  }
+
   const post =
     (level: 'root' | 'session' | 'handle') =>
     async (request: FastifyRequest, reply: FastifyReply) => {
@@ -112,19 +248,79 @@ export async function registerJanusProxy(app: FastifyInstance, link: JanusLink):
         return reply.status(404).send({ error: { code: 404, message: 'Not found' } });
       const body = request.body;
       const refusal = refusalOf(level, body);
-      if (refusal !== undefined) return refuse(reply, body, refusal);
-      const path = ids.map((id) => `/${id}`).join('');
-      return forward(
-        inFlight,
-        reply,
-        link.apiUrl + path,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ ...(body as Json), apisecret: link.apiSecret }),
-        },
-        REQUEST_LIMIT_MS,
-      );
+      if (refusal !== undefined) return refuse(reply, body, 403, refusal);
+      const client = clientKey(request.ip);
+      const forwarded: Json = { ...(body as Json) };
+      delete forwarded.token;
+      delete forwarded.session_id;
+      delete forwarded.handle_id;
+      forwarded.apisecret = link.apiSecret;
+
+      let owner: string | undefined;
+      const sessionId = params.session;
+      if (sessionId === undefined) {
+        if (created.isBlocked(client) || aliveOf(client) >= limits.sessionsAlivePerClient)
+          return tooMany(reply, body, 'Too many media sessions from this address');
+        created.record(client);
+        owner = ownerOf(request);
+        if (owner === undefined) {
+          owner = randomToken(32);
+          const secure = options.secureCookies || request.protocol === 'https';
+          reply.header(
+            'set-cookie',
+            `${MEDIA_CLIENT_COOKIE}=${owner}; HttpOnly; SameSite=Strict; Path=/media${secure ? '; Secure' : ''}`,
+          );
+        }
+      } else {
+        const session = ownSession(request, reply, sessionId);
+        if (session === undefined) return reply;
+        if (forwarded.janus === 'message') {
+          const message = { ...(forwarded.body as Json) };
+          const joinRefusal = admitJoin(sessionId, session, message);
+          if (joinRefusal !== undefined) return refuse(reply, body, 403, joinRefusal);
+          forwarded.body = message;
+        }
+      }
+
+      const release = requests.take(client);
+      if (release === undefined) return tooMany(reply, body, 'Too many media requests at once');
+      try {
+        const answer = await relay(
+          reply,
+          link.apiUrl + ids.map((id) => `/${id}`).join(''),
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(forwarded),
+          },
+          REQUEST_LIMIT_MS,
+        );
+        const json = answer && parsed(answer.text);
+        if (sessionId === undefined && owner !== undefined && json?.janus === 'success') {
+          const newId = isRecord(json.data) ? json.data.id : undefined;
+          if (typeof newId === 'number' || typeof newId === 'string') {
+            sessions.set(String(newId), {
+              owner,
+              client,
+              room: undefined,
+              lastSeenAt: performance.now(),
+              polls: 0,
+            });
+            const ofClient = sessionsOfClient.get(client) ?? new Set<string>();
+            ofClient.add(String(newId));
+            sessionsOfClient.set(client, ofClient);
+          }
+        }
+        if (sessionId !== undefined && json !== undefined) {
+          const gone =
+            (forwarded.janus === 'destroy' && json.janus === 'success') ||
+            (json.janus === 'error' && isRecord(json.error) && json.error.code === NO_SUCH_SESSION);
+          if (gone) forget(sessionId);
+        }
+        return send(reply, answer);
+      } finally {
+        release();
+      }
     };
 
   app.post(JANUS_API_PATH, post('root'));
@@ -135,19 +331,41 @@ export async function registerJanusProxy(app: FastifyInstance, link: JanusLink):
   app.get<{ Params: { session: string }; Querystring: Record<string, string | undefined> }>(
     `${JANUS_API_PATH}/:session`,
     async (request, reply) => {
-      if (!ID.test(request.params.session))
+      const id = request.params.session;
+      if (!ID.test(id))
         return reply.status(404).send({ error: { code: 404, message: 'Not found' } });
-      const query = new URLSearchParams({ apisecret: link.apiSecret });
-      const maxev = request.query.maxev;
-      if (maxev !== undefined && /^\d{1,3}$/.test(maxev)) query.set('maxev', maxev);
-      query.set('rid', String(Date.now()));
-      return forward(
-        inFlight,
-        reply,
-        `${link.apiUrl}/${request.params.session}?${query.toString()}`,
-        { method: 'GET' },
-        LONG_POLL_LIMIT_MS,
-      );
+      const session = ownSession(request, reply, id);
+      if (session === undefined) return reply;
+      // Refused at once rather than queued: a waiting poll would hold a connection all the same.
+      const release = longPolls.take(clientKey(request.ip));
+      if (release === undefined) return tooMany(reply, undefined, 'Too many long polls');
+      session.polls++;
+      try {
+        const query = new URLSearchParams({ apisecret: link.apiSecret });
+        const maxev = request.query.maxev;
+        if (maxev !== undefined && /^\d{1,3}$/.test(maxev)) query.set('maxev', maxev);
+        query.set('rid', String(Date.now()));
+        const answer = await relay(
+          reply,
+          `${link.apiUrl}/${id}?${query.toString()}`,
+          { method: 'GET' },
+          LONG_POLL_LIMIT_MS,
+        );
+        if (answer?.text.includes(String(NO_SUCH_SESSION)) === true) {
+          const json = parsed(answer.text);
+          if (
+            json?.janus === 'error' &&
+            isRecord(json.error) &&
+            json.error.code === NO_SUCH_SESSION
+          )
+            forget(id);
+        }
+        return send(reply, answer);
+      } finally {
+        session.polls--;
+        session.lastSeenAt = performance.now();
+        release();
+      }
     },
   );
 }

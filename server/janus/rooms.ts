@@ -1,8 +1,10 @@
 /**
- * The backend's own use of the Janus API: it alone creates rooms, sets their PIN and destroys
- * them, with the admin key and a room secret that never leave this process. Each operation opens
- * a short Janus session of its own, so a restarted Janus costs nothing but the lost rooms, which
- * `ensure` makes again.
+ * The backend's own use of the Janus API: it alone creates and destroys rooms, with the admin key
+ * and a room secret that never leave this process. A room admits only joins that carry its key
+ * (Janus's token list), which only the proxy adds; subscriptions need a publisher's private id, so
+ * nobody receives media without being seen in the room; recording needs the secret. Each
+ * operation opens a short Janus session of its own, so a restarted Janus costs nothing but the
+ * lost rooms, which `ensure` makes again.
  */
 import { randomUUID } from 'node:crypto';
 import type { JanusLink } from './process';
@@ -37,29 +39,36 @@ export interface RoomParticipant {
 export class JanusRooms {
   constructor(private readonly link: JanusLink) {}
 
-  /** Creates the room when missing, otherwise sets its PIN; "" means no PIN. */
-  async ensure(room: string, pin: string): Promise<void> {
+  /**
+   * Creates the room when missing, admitting joins with `key` only. A room that exists but was
+   * not made by this process with this key (`known` false) has its rules and key set again.
+   */
+  async ensure(room: string, key: string, known: boolean): Promise<void> {
     await this.withVideoRoom(async (send) => {
       const exists = (await send({ request: 'exists', room })).exists === true;
-      if (exists && pin !== '') {
-        await send({ request: 'edit', room, secret: this.link.adminKey, new_pin: pin });
-        return;
-      }
+      if (exists && known) return;
       if (exists) {
-        // Janus edits a PIN but cannot remove one: a room that has one is made anew.
-        const listed = await send({ request: 'list', admin_key: this.link.adminKey });
-        const entry = (Array.isArray(listed.list) ? listed.list : [])
-          .filter(isRecord)
-          .find((candidate) => String(candidate.room) === room);
-        if (entry?.pin_required !== true) return;
-        await send({ request: 'destroy', room, secret: this.link.adminKey });
+        const secret = this.link.adminKey;
+        await send({
+          request: 'edit',
+          room,
+          secret,
+          new_is_private: true,
+          new_require_pvtid: true,
+          new_lock_record: true,
+        });
+        await send({ request: 'allowed', room, secret, action: 'enable' });
+        await send({ request: 'allowed', room, secret, action: 'add', allowed: [key] });
+        return;
       }
       await send({
         request: 'create',
         room,
         admin_key: this.link.adminKey,
         secret: this.link.adminKey,
-        ...(pin === '' ? {} : { pin }),
+        allowed: [key],
+        require_pvtid: true,
+        lock_record: true,
         is_private: true,
         publishers: 16,
         bitrate: 512_000,

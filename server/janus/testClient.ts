@@ -1,0 +1,127 @@
+// A participant of the media service as the engine in a page would be: one address, one cookie
+// jar, the room preparation and Janus's client API through the proxy. For the backend's tests.
+
+export type Json = Record<string, unknown>;
+
+export interface Answer {
+  status: number;
+  json: Json;
+  headers: Headers;
+}
+
+export class MediaClient {
+  /** Cookies by name, as the browser would keep them. */
+  readonly cookies = new Map<string, string>();
+  session = '';
+
+  constructor(
+    readonly base: string,
+    /** The address it comes from (the server must trust X-Forwarded-For). */
+    readonly address = '127.0.0.1',
+    signedIn?: string,
+  ) {
+    if (signedIn !== undefined) {
+      const [name, value] = signedIn.split('=');
+      if (name !== undefined && value !== undefined) this.cookies.set(name, value);
+    }
+  }
+
+  private headers(extra: Record<string, string> = {}): Record<string, string> {
+    const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    return {
+      'x-forwarded-for': this.address,
+      ...(cookie === '' ? {} : { cookie }),
+      ...extra,
+    };
+  }
+
+  async request(path: string, init: { method?: string; body?: unknown; bearer?: string } = {}) {
+    const response = await fetch(this.base + path, {
+      method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+      headers: this.headers({
+        ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(init.bearer === undefined ? {} : { authorization: `Bearer ${init.bearer}` }),
+      }),
+      ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const [name, value] = (pair ?? '').split('=');
+      if (name !== undefined && value !== undefined) this.cookies.set(name, value);
+    }
+    const text = await response.text();
+    let json: Json = {};
+    try {
+      json = JSON.parse(text) as Json;
+    } catch {
+      // not JSON: left empty
+    }
+    return { status: response.status, json, headers: response.headers } satisfies Answer;
+  }
+
+  prepare(body: Json): Promise<Answer> {
+    return this.request('/media/rooms/prepare', { body });
+  }
+
+  janus(path: string, body: Json): Promise<Answer> {
+    return this.request(`/media/janus${path}`, {
+      body: { transaction: crypto.randomUUID(), ...body },
+    });
+  }
+
+  async create(): Promise<Answer> {
+    const created = await this.janus('', { janus: 'create' });
+    if (created.json.janus === 'success') this.session = String((created.json.data as Json).id);
+    return created;
+  }
+
+  /** A new VideoRoom handle on this client's session (made first when there is none). */
+  async attach(): Promise<string> {
+    if (this.session === '') await this.create();
+    const attached = await this.janus(`/${this.session}`, {
+      janus: 'attach',
+      plugin: 'janus.plugin.videoroom',
+    });
+    if (attached.json.janus !== 'success') throw new Error(JSON.stringify(attached.json));
+    return String((attached.json.data as Json).id);
+  }
+
+  message(handle: string, body: Json, jsep?: Json): Promise<Answer> {
+    return this.janus(`/${this.session}/${handle}`, {
+      janus: 'message',
+      body,
+      ...(jsep === undefined ? {} : { jsep }),
+    });
+  }
+
+  poll(session = this.session): Promise<Answer> {
+    return this.request(`/media/janus/${session}?maxev=5`);
+  }
+
+  /** The VideoRoom data of the handle's next event: "joined" and the like, or an error. */
+  async nextEvent(handle: string): Promise<Json> {
+    for (let polls = 0; polls < 10; polls++) {
+      const answer = await this.poll();
+      const events = Array.isArray(answer.json) ? (answer.json as Json[]) : [answer.json];
+      for (const event of events) {
+        if (event.janus === 'error') return { error_code: (event.error as Json).code };
+        if (String(event.sender) !== handle) continue;
+        const data = ((event.plugindata ?? {}) as Json).data as Json | undefined;
+        if (data !== undefined) return data;
+      }
+    }
+    throw new Error('no event came');
+  }
+
+  /** Sends a message and answers what the room made of it: the refusal or its event. */
+  async ask(handle: string, body: Json, jsep?: Json): Promise<Json> {
+    const sent = await this.message(handle, body, jsep);
+    if (sent.json.janus === 'error') return { refused: sent.json.error };
+    return this.nextEvent(handle);
+  }
+
+  async close(): Promise<void> {
+    if (this.session !== '') await this.janus(`/${this.session}`, { janus: 'destroy' });
+    this.session = '';
+  }
+}
