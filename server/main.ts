@@ -10,7 +10,13 @@ import { parseArgs } from 'node:util';
 import { buildServer, DATABASE_FILE_NAME, originOf, type ServerOptions } from './app';
 import { systemClock } from './clock';
 import { DamagedDatabaseError, openDatabase } from './db';
-import { findJanusBinary, INSTALL_HINT, startJanus, type RunningJanus } from './janus/process';
+import {
+  findJanusBinary,
+  INSTALL_HINT,
+  janusProblem,
+  removeStaleJanusFolders,
+} from './janus/process';
+import { superviseJanus, type SupervisedJanus, type SupervisorLog } from './janus/supervisor';
 import { workingDemoAccounts } from './seed';
 import { DuplicateEmailError, isPlausibleEmail, UserRepository } from './users';
 
@@ -60,29 +66,41 @@ async function addUser(args: string[]): Promise<void> {
   }
 }
 
-const JANUS_SESSION_TIMEOUT_SECONDS = 10;
+// Above Janus's 30 s long poll, which would otherwise outlast the session it holds.
+const JANUS_SESSION_TIMEOUT_SECONDS = 60;
+// A Janus that has not answered by then is taken as broken: meetings are simulated instead.
+const JANUS_START_TIMEOUT_MS = 8000;
 
-/** Janus beside the backend when it is installed; otherwise meetings are simulated. */
+/** Janus beside the backend, supervised, when it can run here; otherwise meetings are simulated. */
 async function startMediaServer(
   wanted: boolean,
   localMediaOnly: boolean,
-): Promise<RunningJanus | undefined> {
+  log: SupervisorLog,
+): Promise<SupervisedJanus | undefined> {
   if (!wanted) return undefined;
-  if (findJanusBinary() === undefined) {
+  const binary = findJanusBinary();
+  if (binary === undefined) {
     console.log(INSTALL_HINT);
     return undefined;
   }
+  const problem = janusProblem(binary);
+  if (problem !== undefined) {
+    console.log(`Janus could not start (${problem}): meetings use the simulated engine.`);
+    return undefined;
+  }
   try {
-    const janus = await startJanus({
+    const janus = await superviseJanus({
+      binary,
       localMediaOnly,
       sessionTimeoutSeconds: JANUS_SESSION_TIMEOUT_SECONDS,
+      startTimeoutMs: JANUS_START_TIMEOUT_MS,
+      log,
     });
     console.log('Meeting media: Janus VideoRoom (real audio and video)');
     return janus;
   } catch (error) {
-    console.log(
-      `${error instanceof Error ? error.message : String(error)}\nMeetings use the simulated engine.`,
-    );
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    console.log(`Janus could not start (${reason}): meetings use the simulated engine.`);
     return undefined;
   }
 }
@@ -133,24 +151,54 @@ async function serve(args: string[]): Promise<void> {
     seedDemo: !values['no-demo'],
   };
 
-  const janus = await startMediaServer(values.janus === 'auto', values['janus-local-media']);
+  removeStaleJanusFolders();
+  // Until the server's logger exists, Janus's troubles go to the console.
+  let warn: SupervisorLog = (message, details) => console.warn(message, details);
+  const janus = await startMediaServer(
+    values.janus === 'auto',
+    values['janus-local-media'],
+    (message, details) => warn(message, details),
+  );
+  // Whatever ends this process, Janus ends with it and its folder of secrets goes too.
+  process.on('exit', () => janus?.killNow());
   const server = await buildServer({
     ...options,
     ...(janus
-      ? { media: { link: janus, sessionTimeoutSeconds: JANUS_SESSION_TIMEOUT_SECONDS } }
+      ? {
+          media: {
+            link: janus,
+            sessionTimeoutSeconds: JANUS_SESSION_TIMEOUT_SECONDS,
+            health: janus,
+          },
+        }
       : {}),
   }).catch(async (error: unknown) => {
     await janus?.stop();
     throw error;
   });
-  const shutDown = () => {
+  warn = (message, details) => server.app.log.warn(details, message);
+  let shuttingDown = false;
+  const shutDown = (code: number) => {
+    // A terminal's Ctrl-C may arrive twice (from the terminal and from npm start): once is enough.
+    if (shuttingDown) return;
+    shuttingDown = true;
+    const forced = setTimeout(() => process.exit(code || 1), 10_000);
+    forced.unref();
     Promise.all([server.close(), janus?.stop()]).then(
-      () => process.exit(0),
+      () => process.exit(code),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', shutDown);
-  process.once('SIGTERM', shutDown);
+  process.on('SIGINT', () => shutDown(0));
+  process.on('SIGTERM', () => shutDown(0));
+  process.on('uncaughtException', (error) => {
+    console.error(error);
+    shutDown(1);
+  });
+  process.on('unhandledRejection', (reason) => {
+    console.error(reason);
+    shutDown(1);
+  });
 
   await server.app.listen({ port, host: values.host });
   const address = server.app.server.address();

@@ -89,6 +89,14 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
     presence.forgetRoom(room);
     hostTokens.delete(room);
   });
+  const health = deps.options.health;
+  if (health !== undefined) {
+    // A restarted Janus has none of the old one's rooms: the running meetings get theirs again.
+    const unsubscribe = health.onRestarted(() => void rooms.recreate());
+    app.addHook('onClose', async () => {
+      unsubscribe();
+    });
+  }
   const counter = (window: Window) =>
     new SlidingWindowCounter(window.count, window.windowMs, clock);
   const prepares = counter(limits.preparesPerClient);
@@ -233,6 +241,10 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
       try {
         await rooms.ensure(room);
       } catch {
+        if (deps.options.health?.up() === false) {
+          reply.header('retry-after', '2');
+          return failure(reply, 503, 'media service restarting');
+        }
         return failure(reply, 502, 'The media server is not ready');
       }
       const token = joinTokens.issue({ room, host: isHost });
