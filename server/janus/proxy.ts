@@ -81,6 +81,8 @@ export async function registerJanusProxy(
   const { link, gate, limits } = options;
   const sessions = new Map<string, JanusSession>();
   const sessionsOfClient = new Map<string, Set<string>>();
+  // Creations on their way to Janus count as alive, or a burst would slip past the limit.
+  const creating = new Map<string, number>();
   const created = new SlidingWindowCounter(
     limits.sessionsCreatedPerClient.count,
     limits.sessionsCreatedPerClient.windowMs,
@@ -257,11 +259,19 @@ export async function registerJanusProxy(
       forwarded.apisecret = link.apiSecret;
 
       let owner: string | undefined;
+      let releaseCreation: (() => void) | undefined;
       const sessionId = params.session;
       if (sessionId === undefined) {
-        if (created.isBlocked(client) || aliveOf(client) >= limits.sessionsAlivePerClient)
+        const pending = creating.get(client) ?? 0;
+        if (created.isBlocked(client) || aliveOf(client) + pending >= limits.sessionsAlivePerClient)
           return tooMany(reply, body, 'Too many media sessions from this address');
         created.record(client);
+        creating.set(client, pending + 1);
+        releaseCreation = () => {
+          const left = (creating.get(client) ?? 1) - 1;
+          if (left <= 0) creating.delete(client);
+          else creating.set(client, left);
+        };
         owner = ownerOf(request);
         if (owner === undefined) {
           owner = randomToken(32);
@@ -283,7 +293,10 @@ export async function registerJanusProxy(
       }
 
       const release = requests.take(client);
-      if (release === undefined) return tooMany(reply, body, 'Too many media requests at once');
+      if (release === undefined) {
+        releaseCreation?.();
+        return tooMany(reply, body, 'Too many media requests at once');
+      }
       try {
         const answer = await relay(
           reply,
@@ -319,6 +332,7 @@ export async function registerJanusProxy(
         }
         return send(reply, answer);
       } finally {
+        releaseCreation?.();
         release();
       }
     };

@@ -1,7 +1,36 @@
 // A participant of the media service as the engine in a page would be: one address, one cookie
 // jar, the room preparation and Janus's client API through the proxy. For the backend's tests.
 
+import type { JanusLink } from './process';
+
 export type Json = Record<string, unknown>;
+
+/** Sends one VideoRoom request straight to Janus, past the proxy, as the backend would. */
+export async function janusAdmin(link: JanusLink, body: Json): Promise<Json> {
+  const post = async (path: string, request: Json): Promise<Json> => {
+    const response = await fetch(link.apiUrl + path, {
+      method: 'POST',
+      body: JSON.stringify({
+        ...request,
+        transaction: crypto.randomUUID(),
+        apisecret: link.apiSecret,
+      }),
+    });
+    return (await response.json()) as Json;
+  };
+  const session = String(((await post('', { janus: 'create' })).data as Json).id);
+  try {
+    const attached = await post(`/${session}`, {
+      janus: 'attach',
+      plugin: 'janus.plugin.videoroom',
+    });
+    const handle = String((attached.data as Json).id);
+    const answer = await post(`/${session}/${handle}`, { janus: 'message', body });
+    return ((answer.plugindata ?? {}) as Json).data as Json;
+  } finally {
+    await post(`/${session}`, { janus: 'destroy' });
+  }
+}
 
 export interface Answer {
   status: number;
