@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingFields } from '../meetingFields';
 import { meetingFields, startServer, type RunningServer, type Session } from '../testing';
-import { findJanusBinary, startJanus, type RunningJanus } from './process';
+import { janusUsable, startJanus, type RunningJanus } from './process';
 import { JanusRooms } from './rooms';
 import { MediaClient, type Json } from './testClient';
 
@@ -57,7 +57,7 @@ async function directJoin(janus: RunningJanus, room: string, token: string | und
   }
 }
 
-describe.skipIf(findJanusBinary() === undefined)('meeting rooms on Janus', () => {
+describe.skipIf(!janusUsable())('meeting rooms on Janus', () => {
   let janus: RunningJanus;
   let running: RunningServer;
   let rooms: JanusRooms;
