@@ -8,7 +8,7 @@ import type { MeetingFields } from '../meetingFields';
 import { startServer, type RunningServer, type Session } from '../testing';
 import { JOIN_TOKEN_LIFETIME_MS } from './joinTokens';
 import { DEFAULT_MEDIA_LIMITS } from './limits';
-import { findJanusBinary, startJanus, type RunningJanus } from './process';
+import { janusUsable, startJanus, type RunningJanus } from './process';
 import { janusAdmin, MediaClient, type Json } from './testClient';
 import { WAITING_LIST_SILENCE_MS } from './waitingRoom';
 
@@ -22,7 +22,7 @@ function freshAddress(): string {
   return `198.51.${String(Math.floor(addresses / 250))}.${String((addresses % 250) + 1)}`;
 }
 
-describe.skipIf(findJanusBinary() === undefined)('attacks on the meeting media', () => {
+describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
   let janus: RunningJanus;
   let running: RunningServer;
   let hostId: string;
@@ -245,9 +245,7 @@ describe.skipIf(findJanusBinary() === undefined)('attacks on the meeting media',
         expect(answer.json.status).toBe('waiting-room');
         tickets.set(guest, answer.json.ticket);
       }
-      const list = await host
-        .post('', '')
-        .then(() => ann.request(`/media/rooms/${room}/waiting`, { bearer: hostToken }));
+      const list = await ann.request(`/media/rooms/${room}/waiting`, { bearer: hostToken });
       expect(list.json.waiting).toEqual([
         { id: expect.any(String), name: 'Ann' },
         { id: expect.any(String), name: 'Bob' },
