@@ -305,6 +305,9 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
       }
       const own = await victim.janus(`/${victim.session}`, { janus: 'keepalive' });
       expect(own.json.janus).toBe('ack');
+      expect((await victim.janus(`/${victim.session}`, { janus: 'claim' })).json.janus).toBe(
+        'success',
+      );
     });
 
     it('writes no Janus session or handle id in the request log', async () => {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 /**
  * What one client (one address, see clientKey) may ask of the media service, and what all may
  * hold at once. The browser tests run eight participants from one address on one server, each
@@ -25,12 +27,23 @@ export interface MediaLimits {
   /** Long polls held at once by one client. */
   readonly longPollsPerClient: number;
   /**
-   * Long polls held at once by everyone: well below the about 1,000 connections that Janus's HTTP
-   * transport takes (libmicrohttpd's default), so requests always find a connection.
+   * Long polls held at once by everyone. Each holds two descriptors here (the page's connection
+   * and the one to Janus) and one in Janus, which inherits this process's limit of open files: a
+   * quarter of that limit, at most 512, leaves every other request its connections.
    */
   readonly longPollsInAll: number;
   /** Other Janus requests of one client in flight at once. */
   readonly requestsInFlightPerClient: number;
+}
+
+/** The soft limit of open files of this process, where Linux tells it. */
+function openFilesLimit(): number | undefined {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return line?.[1] === undefined ? undefined : Number(line[1]);
+  } catch {
+    return undefined;
+  }
 }
 
 export const DEFAULT_MEDIA_LIMITS: MediaLimits = {
@@ -41,7 +54,7 @@ export const DEFAULT_MEDIA_LIMITS: MediaLimits = {
   sessionsCreatedPerClient: { count: 60, windowMs: 60_000 },
   sessionsAlivePerClient: 32,
   longPollsPerClient: 16,
-  longPollsInAll: 512,
+  longPollsInAll: Math.max(32, Math.min(512, Math.floor((openFilesLimit() ?? 1024) / 4))),
   requestsInFlightPerClient: 32,
 };
 
