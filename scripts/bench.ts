@@ -12,7 +12,7 @@ import { logFacility } from './bench/logWrite';
 import { meetingMedia } from './bench/meetingMedia';
 import { meetingList10k, seedMeetings } from './bench/meetingList';
 import { findChromium } from './chromium.mjs';
-import { findJanusBinary } from '../server/janus/process';
+import { janusUsable } from '../server/janus/process';
 
 function print(lines: Record<string, string | number>): void {
   for (const [name, value] of Object.entries(lines)) console.log(`${name}: ${String(value)}`);
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
           ),
         );
       if (wanted('media')) {
-        if (findJanusBinary() === undefined) console.log('media: skipped (no Janus)');
+        if (!janusUsable()) console.log('media: skipped (Janus cannot run here)');
         else print(await meetingMedia(webDir, executablePath));
       }
     } finally {

@@ -8,7 +8,7 @@ import { PHONE_VIEWPORT } from './session';
 
 const JOIN_RUNS = 5;
 const CPU_WINDOW_MS = 20_000;
-const SESSION_TIMEOUT_SECONDS = 10;
+const SESSION_TIMEOUT_SECONDS = 40;
 const MEDIA_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',

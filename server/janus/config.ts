@@ -21,7 +21,7 @@ export interface JanusConfig {
   readonly sessionTimeoutSeconds: number;
   /** First and last UDP port for media. */
   readonly rtpPorts: readonly [number, number];
-  /** Interfaces ICE may use, e.g. "lo" to keep media on this machine; empty for all. */
+  /** Interfaces or addresses ICE may use (Janus never gathers on loopback ones); empty for all. */
   readonly iceInterfaces: string;
 }
 
