@@ -49,7 +49,8 @@ export function drawFirstScreenHidden(
         <div className="quorvi-page">
           <LoginScreenView
             text={shellTexts(deviceLocaleTag)}
-            offline
+            // laid out as the real screen will be: with the strip only on a device that is offline
+            offline={!navigator.onLine}
             email=""
             onEmailChange={nothing}
             password=""

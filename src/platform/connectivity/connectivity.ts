@@ -4,6 +4,6 @@ export type ConnectionKind =
 
 /** Reports the list of connection kinds at each change. */
 export interface ConnectivityMonitor {
-  /** Subscribes; a first report follows soon after. Returns the unsubscribe. */
+  /** Subscribes; the current state may be reported before it returns. Returns the unsubscribe. */
   subscribe(listener: (kinds: readonly ConnectionKind[]) => void): () => void;
 }

@@ -21,7 +21,11 @@ function kindOf(type: string | undefined): ConnectionKind {
   }
 }
 
-/** Online/offline events, refined by the Network Information API where the browser has it. */
+/**
+ * Online/offline events, refined by the Network Information API where the browser has it. The
+ * current state is reported within subscribe itself: the shell subscribes before its first
+ * frame, so an online device never shows the offline strip for a frame.
+ */
 export function createWebConnectivityMonitor(win: Window = window): ConnectivityMonitor {
   return {
     subscribe(listener) {
@@ -34,9 +38,8 @@ export function createWebConnectivityMonitor(win: Window = window): Connectivity
       win.addEventListener('online', report);
       win.addEventListener('offline', report);
       connection?.addEventListener('change', report);
-      const first = win.setTimeout(report, 0);
+      report();
       return () => {
-        win.clearTimeout(first);
         win.removeEventListener('online', report);
         win.removeEventListener('offline', report);
         connection?.removeEventListener('change', report);
