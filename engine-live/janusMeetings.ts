@@ -548,7 +548,13 @@ class JanusMeeting implements RunningMeeting {
           ...(room.token === '' ? {} : { token: room.token }),
           ...(room.pin === '' ? {} : { pin: room.pin }),
         },
-        error: () => connection.joined?.(new MeetingFailure(FAILURES.refused)),
+        // A token spent on a join Janus then refused is replaced by the next preparation.
+        error: () =>
+          connection.joined?.(
+            this.#recovering
+              ? new Retryable(text('reconnecting'))
+              : new MeetingFailure(FAILURES.refused),
+          ),
       });
     });
   }
@@ -699,7 +705,7 @@ class JanusMeeting implements RunningMeeting {
             jsep,
             tracks: [],
             success: (answer) => {
-              answering.send({ message: { request: 'start', room: room.room }, jsep: answer });
+              answering.send({ message: { request: 'start' }, jsep: answer });
             },
             error: () => undefined,
           });

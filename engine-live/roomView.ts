@@ -160,7 +160,7 @@ export class RoomView {
     video.muted = own;
     video.hidden = true;
     const label = element('span', 'qr-name', name);
-    const badge = element('span', 'qr-badge', text('reconnecting'));
+    const badge = element('span', 'qr-badge');
     badge.hidden = true;
     root.append(avatar, video, label, badge);
     this.#tiles.set(id, { root, avatar, video, name: label, badge });
@@ -221,7 +221,7 @@ export class RoomView {
     if (tile === undefined) return;
     tile.root.classList.toggle('qr-away', away);
     tile.root.dataset.state = away ? 'reconnecting' : 'connected';
-    tile.badge.textContent = text('reconnecting');
+    tile.badge.textContent = away ? text('reconnecting') : '';
     tile.badge.hidden = !away;
   }
 

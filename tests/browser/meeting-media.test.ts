@@ -11,33 +11,36 @@ import {
   type Page,
 } from '@playwright/test';
 import { buildServer, type QuorviServer } from '../../server/app';
-import { findJanusBinary, startJanus, type RunningJanus } from '../../server/janus/process';
-import { createHost } from './host';
+import { janusUsable } from '../../server/janus/process';
+import { superviseJanus, type SupervisedJanus } from '../../server/janus/supervisor';
+import { card, createHost, HOST_PASSWORD, shownPage, type HostMeeting } from './host';
 
 interface MediaBackend {
   readonly url: string;
   readonly server: QuorviServer;
+  readonly janus: SupervisedJanus;
 }
 
 /** Seconds of silence after which Janus drops a participant whose network is gone. */
-const SESSION_TIMEOUT_SECONDS = 6;
+const SESSION_TIMEOUT_SECONDS = 40;
 
 const test = base.extend<object, { media: MediaBackend }>({
   media: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
-      const janus: RunningJanus = await startJanus({
+      const janus = await superviseJanus({
         localMediaOnly: true,
         sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS,
+        log: () => undefined,
       });
       const server = await buildServer({
         memory: true,
         logLevel: 'silent',
         webDir: process.env.QUORVI_WEB_DIR ?? 'dist/web',
-        media: { link: janus, sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS },
+        media: { link: janus, health: janus, sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS },
       });
       const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
-      await use({ url, server });
+      await use({ url, server, janus });
       await server.close();
       await janus.stop();
     },
@@ -186,6 +189,64 @@ async function expectToSeeAndHear(page: Page, others: readonly string[]): Promis
     .toEqual([...others].sort());
 }
 
+// Records whether the remote tiles ever all went away and whether one was marked as reconnecting.
+function watchTiles(): void {
+  const seen = window as unknown as { __tiles: { emptied: boolean; away: boolean } };
+  seen.__tiles = { emptied: false, away: false };
+  const check = (): void => {
+    const tiles = document.querySelectorAll('[data-participant="remote"]');
+    if (tiles.length === 0) seen.__tiles.emptied = true;
+    if ([...tiles].some((tile) => tile.getAttribute('data-state') === 'reconnecting')) {
+      seen.__tiles.away = true;
+    }
+  };
+  new MutationObserver(check).observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
+}
+
+function tilesSeen(page: Page): Promise<{ emptied: boolean; away: boolean }> {
+  return page.evaluate(
+    () => (window as unknown as { __tiles: { emptied: boolean; away: boolean } }).__tiles,
+  );
+}
+
+/** A new host with this meeting, signed in on the login screen of a page of his own. */
+async function signedInHost(
+  browser: Browser,
+  media: MediaBackend,
+  meeting: HostMeeting,
+): Promise<{ page: Page; number: string }> {
+  const { email, meetings } = await createHost(media, [meeting], { first: 'Hal', last: 'Host' });
+  const page = await newParticipant(browser);
+  await page.goto(media.url);
+  await shownPage(page, 'join').getByRole('button', { name: 'Back to Login' }).click();
+  const closeWarning = page.getByRole('button', { name: '关闭' });
+  if (await closeWarning.isVisible()) await closeWarning.click();
+  const login = shownPage(page, '/login');
+  await login.getByRole('checkbox').check();
+  await login.getByLabel('Email').fill(email);
+  await login.getByLabel('Password', { exact: true }).fill(HOST_PASSWORD);
+  await login.getByRole('button', { name: 'Login' }).click();
+  const stored = meetings[0];
+  if (stored === undefined) throw new Error('no meeting');
+  await expect(card(page, stored)).toBeVisible();
+  return { page, number: String(stored.id) };
+}
+
+/** The host starts his meeting from its card's detail page. */
+async function startFromDetail(host: Page, number: string): Promise<void> {
+  await shownPage(host, '/main').getByRole('listitem').filter({ hasText: number }).click();
+  await shownPage(host, 'meeting_detail').getByRole('button', { name: 'Start Meeting' }).click();
+  const view = host.locator('#quorvi-engine-root');
+  await expect(view.getByRole('button', { name: 'Leave' })).toBeVisible();
+  // A start follows the host's own video setting, off for a new account.
+  await view.getByRole('button', { name: 'Start video' }).click();
+  await expect(view.getByRole('button', { name: 'Stop video' })).toBeVisible();
+}
+
 async function meetingFor(media: MediaBackend, password: string): Promise<string> {
   const { meetings } = await createHost(media, [
     { topic: 'Media check', password, joinBeforeHost: true },
@@ -210,7 +271,7 @@ async function twoInAMeeting(
 
 test.describe('real meetings through Janus', () => {
   test.describe.configure({ timeout: 120_000 });
-  test.skip(findJanusBinary() === undefined, 'Janus is not installed (apt-get install -y janus)');
+  test.skip(!janusUsable(), 'Janus cannot run here (apt-get install -y janus)');
 
   test('two and then four participants see and hear every other one', async ({
     browser,
@@ -314,21 +375,156 @@ test.describe('real meetings through Janus', () => {
     await page.context().close();
   });
 
-  test('a participant whose network drops is removed within seconds', async ({
+  test('a meeting of two left idle for three session timeouts is still up, media still flowing', async ({
     browser,
     media,
   }) => {
+    test.setTimeout((SESSION_TIMEOUT_SECONDS * 3 + 90) * 1000);
+    const pages = await twoInAMeeting(browser, media, ['Idle One', 'Idle Two']);
+    await pages[1].waitForTimeout(SESSION_TIMEOUT_SECONDS * 3 * 1000);
+    for (const [page, other] of [
+      [pages[0], 'Idle Two'],
+      [pages[1], 'Idle One'],
+    ] as const) {
+      const [remote] = await remoteMedia(page);
+      expect(remote).toMatchObject({ name: other });
+      expect(remote?.newFrames).toBeGreaterThan(0);
+      expect(await statusNames(page)).toEqual([
+        'MEETING_STATUS_CONNECTING',
+        'MEETING_STATUS_INMEETING',
+      ]);
+    }
+    await Promise.all(pages.map((page) => page.context().close()));
+  });
+
+  test('a participant offline for longer than the session timeout comes back by himself; the other sees him reconnecting, not leaving', async ({
+    browser,
+    media,
+  }) => {
+    test.setTimeout((SESSION_TIMEOUT_SECONDS + 120) * 1000);
     const [stayer, dropper] = await twoInAMeeting(browser, media, ['Stay Here', 'Net Gone']);
+    await expectToSeeAndHear(dropper, ['Stay Here']);
+    await stayer.evaluate(watchTiles);
 
     await dropper.context().setOffline(true);
-    await expect(stayer.locator('[data-participant="remote"]')).toHaveCount(0, {
-      timeout: (SESSION_TIMEOUT_SECONDS + 10) * 1000,
+    await expect(dropper.locator('#quorvi-engine-root')).toContainText('Reconnecting…', {
+      timeout: SESSION_TIMEOUT_SECONDS * 1000,
     });
-    await expect(dropper.locator('#quorvi-engine-root')).toContainText(
-      'The connection to the meeting was lost',
+    await expect(stayer.locator('[data-participant="remote"]')).toHaveAttribute(
+      'data-state',
+      'reconnecting',
+      { timeout: (SESSION_TIMEOUT_SECONDS + 15) * 1000 },
     );
-    expect(await statusNames(dropper)).toContain('MEETING_STATUS_FAILED');
+    await dropper.context().setOffline(false);
+
+    await expectToSeeAndHear(dropper, ['Stay Here']);
+    await expectToSeeAndHear(stayer, ['Net Gone']);
+    await expect(dropper.locator('#quorvi-engine-root')).not.toContainText('Reconnecting…');
+    expect(await tilesSeen(stayer)).toEqual({ emptied: false, away: true });
+    for (const page of [stayer, dropper]) {
+      expect(await statusNames(page)).toEqual([
+        'MEETING_STATUS_CONNECTING',
+        'MEETING_STATUS_INMEETING',
+      ]);
+    }
     await Promise.all([stayer.context().close(), dropper.context().close()]);
+  });
+
+  test('a meeting of two survives Janus being killed, without anyone doing anything, and new joins work after it', async ({
+    browser,
+    media,
+  }) => {
+    test.setTimeout(150_000);
+    const [first, second] = await twoInAMeeting(browser, media, ['Kill One', 'Kill Two']);
+    await expectToSeeAndHear(second, ['Kill One']);
+    const pid = media.janus.pid;
+    expect(pid).toBeDefined();
+
+    process.kill(pid ?? 0, 'SIGKILL');
+    for (const page of [first, second]) {
+      await expect(page.locator('#quorvi-engine-root')).toContainText('Reconnecting…', {
+        timeout: 20_000,
+      });
+    }
+    await expectToSeeAndHear(first, ['Kill Two']);
+    await expectToSeeAndHear(second, ['Kill One']);
+    expect(media.janus.pid).not.toBe(pid);
+
+    const third = await newParticipant(browser);
+    const number = await first.evaluate(
+      () => /\d{5,}/.exec(document.querySelector('#quorvi-engine-root p')?.textContent ?? '')?.[0],
+    );
+    await join(third, media, number ?? '', 'Kill Three');
+    await expectToSeeAndHear(third, ['Kill One', 'Kill Two']);
+    for (const page of [first, second]) {
+      await expectToSeeAndHear(
+        page,
+        ['Kill One', 'Kill Two', 'Kill Three'].filter(
+          (name) => name !== (page === first ? 'Kill One' : 'Kill Two'),
+        ),
+      );
+      expect(await statusNames(page)).toEqual([
+        'MEETING_STATUS_CONNECTING',
+        'MEETING_STATUS_INMEETING',
+      ]);
+    }
+    await Promise.all([first, second, third].map((page) => page.context().close()));
+  });
+
+  test('a guest of a meeting that does not let anyone in before the host waits, and joins once the host is in', async ({
+    browser,
+    media,
+  }) => {
+    const host = await signedInHost(browser, media, {
+      topic: 'Host first',
+      joinBeforeHost: false,
+    });
+    const guest = await newParticipant(browser);
+    await join(guest, media, host.number, 'Gus Guest');
+    await expect(guest.locator('#quorvi-engine-root')).toContainText(
+      'Waiting for the host to start this meeting',
+    );
+    await guest.waitForTimeout(3000);
+    expect(await statusNames(guest)).toEqual(['MEETING_STATUS_CONNECTING']);
+
+    await startFromDetail(host.page, host.number);
+    await expectToSeeAndHear(guest, ['Host first']);
+    await expectToSeeAndHear(host.page, ['Gus Guest']);
+    await Promise.all([host.page.context().close(), guest.context().close()]);
+  });
+
+  test('the host lets one waiting guest in and turns another away', async ({ browser, media }) => {
+    const host = await signedInHost(browser, media, {
+      topic: 'Waiting room',
+      joinBeforeHost: true,
+      waitingRoom: true,
+    });
+    await startFromDetail(host.page, host.number);
+    const welcome = await newParticipant(browser);
+    const unwelcome = await newParticipant(browser);
+    await join(welcome, media, host.number, 'Wes Welcome');
+    await join(unwelcome, media, host.number, 'Una Welcome');
+    for (const page of [welcome, unwelcome]) {
+      await expect(page.locator('#quorvi-engine-root')).toContainText(
+        'Please wait: the host will let you in soon',
+      );
+    }
+    const view = host.page.locator('#quorvi-engine-root');
+    await expect(view).toContainText('Waiting to join (2)');
+
+    await view.getByRole('button', { name: 'Deny Una Welcome' }).click();
+    await expect(unwelcome.locator('#quorvi-engine-root')).toContainText(
+      'The host did not let you into this meeting',
+    );
+    await expect
+      .poll(() => statusNames(unwelcome))
+      .toEqual(['MEETING_STATUS_CONNECTING', 'MEETING_STATUS_FAILED']);
+
+    await view.getByRole('button', { name: 'Admit Wes Welcome' }).click();
+    await expectToSeeAndHear(welcome, ['Waiting room']);
+    await expectToSeeAndHear(host.page, ['Wes Welcome']);
+    await expect(view).not.toContainText('Waiting to join');
+    await Promise.all([host.page, welcome, unwelcome].map((page) => page.context().close()));
   });
 
   test('a refused camera joins without it and says so; the others see initials', async ({
