@@ -1,15 +1,25 @@
 // Draws the app's pictures from shapes, so they can be regenerated without any image tool
 // (`npx tsx scripts/make-assets.ts`): public/assets/logo.png and default_avatar.png, and the
 // installed app's icons in public/icons/ (plain, maskable and the two shortcut icons).
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from '../server/tools/png';
+import { encodePng, pngImage } from '../server/tools/png';
 
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 const OUT_DIR = join(PUBLIC_DIR, 'assets');
 const ICON_DIR = join(PUBLIC_DIR, 'icons');
 const SAMPLES = 4;
+
+/**
+ * Writes a picture only when it differs from the file's: zlib's bytes vary between versions, so
+ * an unchanged picture keeps the bytes it was committed with and the tree stays clean.
+ */
+function writePicture(path: string, png: Buffer): void {
+  const same =
+    existsSync(path) && pngImage(readFileSync(path))?.equals(pngImage(png) ?? Buffer.alloc(0));
+  if (same !== true) writeFileSync(path, png);
+}
 
 type Shape = (x: number, y: number) => boolean;
 type Colour = readonly [number, number, number];
@@ -176,16 +186,16 @@ function drawAvatar(): Buffer {
 }
 
 mkdirSync(OUT_DIR, { recursive: true });
-writeFileSync(join(OUT_DIR, 'logo.png'), drawLogo());
-writeFileSync(join(OUT_DIR, 'default_avatar.png'), drawAvatar());
+writePicture(join(OUT_DIR, 'logo.png'), drawLogo());
+writePicture(join(OUT_DIR, 'default_avatar.png'), drawAvatar());
 console.log(`Wrote logo.png and default_avatar.png to ${OUT_DIR}`);
 
 // The sizes Android's installer and launcher ask for.
 mkdirSync(ICON_DIR, { recursive: true });
 for (const size of [192, 512]) {
-  writeFileSync(join(ICON_DIR, `icon-${String(size)}.png`), drawLogo(size));
-  writeFileSync(join(ICON_DIR, `maskable-${String(size)}.png`), drawMaskable(size));
+  writePicture(join(ICON_DIR, `icon-${String(size)}.png`), drawLogo(size));
+  writePicture(join(ICON_DIR, `maskable-${String(size)}.png`), drawMaskable(size));
 }
-writeFileSync(join(ICON_DIR, 'shortcut-join-96.png'), drawShortcut(96, enterSign));
-writeFileSync(join(ICON_DIR, 'shortcut-new-96.png'), drawShortcut(96, plusSign));
+writePicture(join(ICON_DIR, 'shortcut-join-96.png'), drawShortcut(96, enterSign));
+writePicture(join(ICON_DIR, 'shortcut-new-96.png'), drawShortcut(96, plusSign));
 console.log(`Wrote the app icons to ${ICON_DIR}`);

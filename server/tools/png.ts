@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 
 const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -42,4 +42,23 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** The header and inflated pixel rows of a PNG file, to compare pictures whatever compressed them. */
+export function pngImage(file: Buffer): Buffer | undefined {
+  const parts: Buffer[] = [];
+  const data: Buffer[] = [];
+  try {
+    for (let offset = 8; offset + 8 <= file.length;) {
+      const length = file.readUInt32BE(offset);
+      const type = file.toString('ascii', offset + 4, offset + 8);
+      const body = file.subarray(offset + 8, offset + 8 + length);
+      if (type === 'IHDR') parts.push(body);
+      if (type === 'IDAT') data.push(body);
+      offset += 12 + length;
+    }
+    return Buffer.concat([...parts, inflateSync(Buffer.concat(data))]);
+  } catch {
+    return undefined;
+  }
 }
