@@ -13,5 +13,9 @@ export default defineConfig({
       formats: ['es'],
       fileName: () => 'engine.js',
     },
+    rolldownOptions: {
+      // The Janus client ships one file for every module system; its CommonJS branch never runs here.
+      checks: { commonJsVariableInEsm: false },
+    },
   },
 });
