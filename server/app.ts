@@ -1,11 +1,12 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { readBuildSettings } from '../buildSettings';
 import { systemClock, type Clock } from './clock';
-import { openDatabase } from './db';
+import { openDatabase, prepareDataFolder } from './db';
+import { DeviceCookies } from './deviceCookie';
 import { DeviceSessions } from './devices';
 import { registerHardening } from './hardening';
 import { DEFAULT_HASHING_LIMITS, HashingGate, type HashingLimits } from './hashingGate';
@@ -69,6 +70,7 @@ export interface QuorviServer {
   app: FastifyInstance;
   users: UserRepository;
   meetings: MeetingRepository;
+  sessions: SessionStore;
   /** The meetings' Janus rooms, when real media is on. */
   rooms: MeetingRooms | undefined;
   /** True when this start filled an empty database with the demo data. */
@@ -104,9 +106,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
 
   let databaseFile = ':memory:';
   let createdNow = true;
+  let folderWarning: string | undefined;
   if (!options.memory) {
     const dataDir = options.dataDir ?? 'data';
-    mkdirSync(dataDir, { recursive: true });
+    folderWarning = prepareDataFolder(dataDir);
     databaseFile = join(dataDir, DATABASE_FILE_NAME);
     createdNow = !existsSync(databaseFile) || statSync(databaseFile).size === 0;
   }
@@ -116,7 +119,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
     const users = new UserRepository(db, clock);
     const meetings = new MeetingRepository(db, clock);
     const sessions = new SessionStore(db, clock);
-    const devices = new DeviceSessions(users, clock, (options.deviceHoldMinutes ?? 3) * 60_000);
+    const devices = new DeviceSessions(
+      users,
+      sessions,
+      clock,
+      (options.deviceHoldMinutes ?? 3) * 60_000,
+    );
     const seeded =
       options.seedDemo !== false && createdNow ? await seedDemoData(users, meetings, clock) : false;
     const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
@@ -153,10 +161,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
     app.addHook('onClose', () => {
       db.close();
     });
+    if (folderWarning !== undefined) app.log.warn(folderWarning);
     // Without a configured origin, a page is ours when it was served by the address it now calls.
     const isOwnOrigin = (origin: string, request: FastifyRequest): boolean =>
       publicOrigin ? origin === publicOrigin : origin === `${request.protocol}://${request.host}`;
-    registerHardening(app, isOwnOrigin);
+    registerHardening(app, {
+      isOwnOrigin,
+      checkHost: !publicOrigin,
+      strictTransport: (publicOrigin || '').startsWith('https:'),
+    });
     app.setErrorHandler((error, request, reply) => {
       // A database locked by another process: the client may try again in a moment.
       if ((error as { code?: unknown } | null)?.code === 'SQLITE_BUSY') {
@@ -194,6 +207,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
     await registerSignIn(app, {
       users,
       sessions,
+      devices,
+      deviceCookies: new DeviceCookies(db, clock),
       hashing: new HashingGate(options.hashingLimits ?? DEFAULT_HASHING_LIMITS),
       clock,
       limits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
@@ -233,6 +248,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
       app,
       users,
       meetings,
+      sessions,
       rooms,
       seeded,
       close: () => (closing ??= app.close()),

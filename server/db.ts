@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -45,7 +46,48 @@ const MIGRATIONS: readonly string[] = [
      last_used_at INTEGER NOT NULL
    ) STRICT;
    CREATE INDEX sessions_by_user ON sessions(user_id);`,
+  // The device hold belongs to the session that took it; a hold of no session ('') predates that.
+  // A session remembers when the one-device rule last turned its sign-in away. The server's own
+  // keys, made on first use, live beside the data they protect.
+  `ALTER TABLE users ADD COLUMN device_session TEXT NOT NULL DEFAULT '';
+   ALTER TABLE sessions ADD COLUMN held_off_at INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;`,
 ];
+
+/** Only the owner may enter the data folder or read its files: they hold every account's keys. */
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
+const DATABASE_FILE_SUFFIXES = ['', '-wal', '-shm', '-journal'];
+
+/**
+ * Creates the database folder for its owner alone, or closes an existing one to everybody else;
+ * a shared folder (sticky, such as /tmp) or another user's is left as it is. Answers a warning
+ * for the operator when the folder stays open to others.
+ */
+export function prepareDataFolder(dir: string): string | undefined {
+  if (!existsSync(dir)) {
+    mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
+    chmodSync(dir, FOLDER_MODE);
+    return undefined;
+  }
+  const stat = statSync(dir);
+  if ((stat.mode & 0o077) === 0) return undefined;
+  const ours = process.getuid === undefined || stat.uid === process.getuid();
+  if (ours && (stat.mode & 0o1000) === 0) {
+    chmodSync(dir, FOLDER_MODE);
+    return undefined;
+  }
+  return `The database folder ${dir} is open to other users: keep the database in a folder of its own`;
+}
+
+/** The database file and its journals readable by the owner alone; SQLite gives journals the file's mode. */
+function restrictDatabaseFiles(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', FILE_MODE));
+  for (const suffix of DATABASE_FILE_SUFFIXES) {
+    const path = file + suffix;
+    if (existsSync(path) && (statSync(path).mode & 0o777) !== FILE_MODE) chmodSync(path, FILE_MODE);
+  }
+}
 
 /**
  * How long a statement waits for a lock. The event loop waits with it, so it stays well short of
@@ -88,6 +130,7 @@ function checkIntegrity(db: Db, file: string): void {
 export function openDatabase(file: string): Db {
   let db: Db;
   try {
+    if (file !== ':memory:') restrictDatabaseFiles(file);
     db = new Database(file);
   } catch (error) {
     if (isDamage(error)) throw new DamagedDatabaseError(file, error.message);

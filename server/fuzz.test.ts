@@ -47,8 +47,10 @@ let host: Session;
 beforeAll(async () => {
   running = await startServer({
     signInLimits: {
-      perEmail: { attempts: 1_000_000, windowMs: 1 },
+      perEmailAndAddress: { attempts: 1_000_000, windowMs: 1 },
       perAddress: { attempts: 1_000_000, windowMs: 1 },
+      perDevice: { attempts: 1_000_000, windowMs: 1 },
+      perEmail: { free: 1_000_000, windowMs: 1, firstDelayMs: 0, maxDelayMs: 0 },
     },
   });
   host = await running.signIn(DEMO_HOST);

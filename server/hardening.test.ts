@@ -149,7 +149,7 @@ describe('the server', () => {
       socket.on('close', () => resolve(answer));
     });
     socket.write(
-      'POST /signin HTTP/1.1\r\nHost: x\r\n' +
+      'POST /signin HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
         'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nemail=',
     );
     expect(await closed).toMatch(/^HTTP\/1\.1 408/);
@@ -291,8 +291,8 @@ describe('HashingGate', () => {
         started.push(n);
         releases.push(() => resolve(n));
       });
-    const runs = [1, 2, 3].map((n) => gate.run(work(n)));
-    await expect(gate.run(work(4))).rejects.toBeInstanceOf(HashingBusyError);
+    const runs = [1, 2, 3].map((n) => gate.run(`client-${n}`, work(n)));
+    await expect(gate.run('client-4', work(4))).rejects.toBeInstanceOf(HashingBusyError);
     await Promise.resolve();
     expect(started).toEqual([1, 2]);
     releases[0]?.();

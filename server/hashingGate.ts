@@ -1,16 +1,18 @@
 /**
- * Bounds the password hashing work: a few verifications run at once, a short queue waits, and
- * anything beyond is turned away at once. A flood of sign-ins then costs its senders quick
- * refusals instead of pushing every sign-in, the real ones too, past the client's deadline.
+ * Bounds the password hashing work and shares it fairly between clients: a few verifications run
+ * at once, and each client address may have one more waiting; the waiting ones are served in
+ * turn, one per address, so a flood from many addresses delays a real sign-in by one round of
+ * them instead of pushing it out. A second waiting request from the same address, or one past the
+ * cap of waiting addresses, is turned away at once.
  */
 export interface HashingLimits {
   /** Verifications running at once. */
   concurrent: number;
-  /** Verifications waiting for a free slot. */
+  /** Client addresses that may each have one verification waiting. */
   queued: number;
 }
 
-export const DEFAULT_HASHING_LIMITS: HashingLimits = { concurrent: 4, queued: 8 };
+export const DEFAULT_HASHING_LIMITS: HashingLimits = { concurrent: 4, queued: 4096 };
 
 export class HashingBusyError extends Error {
   constructor() {
@@ -21,15 +23,26 @@ export class HashingBusyError extends Error {
 
 export class HashingGate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  // Insertion order is arrival order; one entry per client, so serving the first is a round robin.
+  private readonly waiting = new Map<string, () => void>();
 
   constructor(private readonly limits: HashingLimits = DEFAULT_HASHING_LIMITS) {}
 
-  /** Runs the work when a slot is free; rejects with HashingBusyError when the queue is full. */
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  /** Verifications waiting now. */
+  get waitingCount(): number {
+    return this.waiting.size;
+  }
+
+  /**
+   * Runs the work for the client when a slot is free; rejects with HashingBusyError when the
+   * client already waits or the waiting line is full.
+   */
+  async run<T>(client: string, work: () => Promise<T>): Promise<T> {
     if (this.running >= this.limits.concurrent) {
-      if (this.waiting.length >= this.limits.queued) throw new HashingBusyError();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (this.waiting.has(client) || this.waiting.size >= this.limits.queued) {
+        throw new HashingBusyError();
+      }
+      await new Promise<void>((resolve) => this.waiting.set(client, resolve));
     } else {
       this.running += 1;
     }
@@ -37,9 +50,12 @@ export class HashingGate {
       return await work();
     } finally {
       // The slot passes straight to the next in line, so a newcomer cannot jump the queue.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
+      const next = this.waiting.entries().next();
+      if (next.done) this.running -= 1;
+      else {
+        this.waiting.delete(next.value[0]);
+        next.value[1]();
+      }
     }
   }
 }

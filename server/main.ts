@@ -4,12 +4,14 @@
 //                      [--public-origin URL] [--trust-proxy LIST] [--no-demo]
 //                      [--janus auto|off] [--janus-local-media]
 //   tsx server/main.ts add-user --email E --password P --first F --last L [--data DIR]
-import { mkdirSync } from 'node:fs';
+//   tsx server/main.ts set-password --email E [--password P] [--data DIR]
+//   tsx server/main.ts sessions --email E [--end] [--data DIR]
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { commandLineContext, listSessions, setPassword, ToolUsageError } from './accountTools';
 import { buildServer, DATABASE_FILE_NAME, originOf, type ServerOptions } from './app';
 import { systemClock } from './clock';
-import { DamagedDatabaseError, openDatabase } from './db';
+import { DamagedDatabaseError, openDatabase, prepareDataFolder } from './db';
 import {
   findJanusBinary,
   INSTALL_HINT,
@@ -51,7 +53,8 @@ async function addUser(args: string[]): Promise<void> {
     throw new UsageError('add-user needs --email with an e-mail address');
   if (password.length < 8)
     throw new UsageError('add-user needs --password of at least 8 characters');
-  mkdirSync(values.data, { recursive: true });
+  const folderWarning = prepareDataFolder(values.data);
+  if (folderWarning !== undefined) console.log(folderWarning);
   const db = openDatabase(join(values.data, DATABASE_FILE_NAME));
   try {
     const user = await new UserRepository(db, systemClock).create({
@@ -216,13 +219,17 @@ async function serve(args: string[]): Promise<void> {
 }
 
 async function main(argv: string[]): Promise<void> {
+  const tools = commandLineContext(DATABASE_FILE_NAME, systemClock);
   if (argv[0] === 'add-user') await addUser(argv.slice(1));
+  else if (argv[0] === 'set-password') await setPassword(argv.slice(1), tools);
+  else if (argv[0] === 'sessions') await listSessions(argv.slice(1), tools);
   else await serve(argv);
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   const known =
     error instanceof UsageError ||
+    error instanceof ToolUsageError ||
     error instanceof DuplicateEmailError ||
     error instanceof DamagedDatabaseError;
   const isArgError =

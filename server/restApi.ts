@@ -12,7 +12,13 @@ import {
 } from './meetingFields';
 import type { MeetingJson, MeetingRepository } from './meetings';
 import { pairText, sameSecret } from './secrets';
-import { cookieValue, SESSION_COOKIE, sessionCookie, type SessionStore } from './sessions';
+import {
+  cookieValue,
+  SESSION_COOKIE,
+  sessionCookie,
+  sessionHashOf,
+  type SessionStore,
+} from './sessions';
 import { SlidingWindowCounter } from './throttle';
 import type { UserRepository, UserRow } from './users';
 
@@ -138,6 +144,16 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     if (!user) return notSignedIn();
     if (user.email.toLowerCase() !== email.toLowerCase()) return userNotFound();
     const holder = devices.holderOf(user);
+    const deviceId = formText(form, 'device_id') ?? '';
+    const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+    if (holder.deviceId !== '' && holder.deviceId !== deviceId && token !== undefined) {
+      // The one-device rule will turn this sign-in away: kept for the owner and the operator.
+      sessions.noteHeldOff(token);
+      request.log.warn(
+        { user: user.id },
+        'a sign-in was held off: another device holds the account',
+      );
+    }
     return {
       id: user.id,
       email: user.email,
@@ -169,8 +185,9 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     const user = signedInUser(request);
     if (!user) return notSignedIn();
     if (user.id !== userId) return userNotFound();
-    const holder = devices.report(user, { deviceId, deviceOs, keepLogin, needLogout });
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+    const sessionHash = token === undefined ? '' : sessionHashOf(token);
+    const holder = devices.report(user, { deviceId, deviceOs, keepLogin, needLogout, sessionHash });
     if (keepLogin && deviceId !== '' && holder.deviceId === deviceId && token !== undefined) {
       sessions.endOthers(user.id, token);
     }

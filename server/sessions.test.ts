@@ -51,7 +51,10 @@ async function holdDevice(session: Session, deviceId: string): Promise<unknown> 
 describe('the session', () => {
   it('is a 256-bit token in an HttpOnly, SameSite=Strict cookie for the whole site', async () => {
     running = await startServer();
-    const setCookie = (await signInAnswer(running)).headers.get('set-cookie') ?? '';
+    const setCookie =
+      (await signInAnswer(running)).headers
+        .getSetCookie()
+        .find((cookie) => cookie.startsWith('quorvi_session=')) ?? '';
     const [pair = '', ...attributes] = setCookie.split('; ');
     const token = pair.replace(/^quorvi_session=/, '');
     expect(Buffer.from(token, 'base64url').length).toBe(32);

@@ -9,8 +9,19 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 const TOUCH_INTERVAL_MS = 60 * 60_000;
 const MAX_REMEMBERED = 10_000;
 
-function hashOf(token: string): string {
+/** The key of a session in the table: the SHA-256 of its token. */
+export function sessionHashOf(token: string): string {
   return hash('sha256', token, 'base64url');
+}
+const hashOf = sessionHashOf;
+
+/** A session as the operator's tools show it. */
+export interface SessionRow {
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+  /** When the one-device rule last turned this session's sign-in away; 0 for never. */
+  held_off_at: number;
 }
 
 interface Remembered {
@@ -35,6 +46,9 @@ export class SessionStore {
   private readonly dropHash;
   private readonly dropOthers;
   private readonly dropExpired;
+  private readonly dropAll;
+  private readonly markHeldOff;
+  private readonly rowsOf;
   /**
    * Live sessions by token hash, oldest read first, so that a request does not read the table;
    * every session that ends here leaves it. Another process on the same database file may end
@@ -56,6 +70,12 @@ export class SessionStore {
     this.dropHash = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.dropOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
     this.dropExpired = db.prepare('DELETE FROM sessions WHERE last_used_at <= ?');
+    this.dropAll = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+    this.markHeldOff = db.prepare('UPDATE sessions SET held_off_at = ? WHERE token_hash = ?');
+    this.rowsOf = db.prepare(
+      `SELECT token_hash, created_at, last_used_at, held_off_at FROM sessions
+       WHERE user_id = ? ORDER BY created_at`,
+    );
     this.otherCommits = db.prepare('PRAGMA data_version').pluck();
   }
 
@@ -83,6 +103,40 @@ export class SessionStore {
     for (const [key, session] of this.remembered) {
       if (session.userId === userId && key !== kept) this.remembered.delete(key);
     }
+  }
+
+  /** Ends the session of this token (a sign-out); answers its user, or undefined for none. */
+  end(token: string | undefined): string | undefined {
+    if (token === undefined || token === '' || token.length > 128) return undefined;
+    const tokenHash = hashOf(token);
+    const session = this.sessionOf(tokenHash);
+    this.remembered.delete(tokenHash);
+    this.dropHash.run(tokenHash);
+    return session?.userId;
+  }
+
+  /** Ends every session of the user, as a new password or the operator does. */
+  endAll(userId: string): number {
+    for (const [key, session] of this.remembered) {
+      if (session.userId === userId) this.remembered.delete(key);
+    }
+    return this.dropAll.run(userId).changes;
+  }
+
+  /** True while the session of this hash lives; a device hold lasts no longer than its session. */
+  isLive(tokenHash: string): boolean {
+    const session = this.sessionOf(tokenHash);
+    return session !== undefined && this.clock() - session.lastUsedAt < SESSION_LIFETIME_MS;
+  }
+
+  /** Notes that the one-device rule turned away the sign-in of this token's session just now. */
+  noteHeldOff(token: string): void {
+    this.markHeldOff.run(this.clock(), hashOf(token));
+  }
+
+  /** The user's sessions, oldest first. */
+  sessionsOf(userId: string): SessionRow[] {
+    return this.rowsOf.all(userId) as SessionRow[];
   }
 
   /** The live session of a token, its last use moved on; undefined for an unknown or lapsed one. */
@@ -152,6 +206,13 @@ export function sessionCookie(token: string, secure: boolean): string {
     'Path=/',
     `Max-Age=${String(SESSION_LIFETIME_MS / 1000)}`,
   ];
+  if (secure) parts.push('Secure');
+  return parts.join('; ');
+}
+
+/** The Set-Cookie value that makes the browser drop the session cookie. */
+export function signedOutCookie(secure: boolean): string {
+  const parts = [`${SESSION_COOKIE}=`, 'HttpOnly', 'SameSite=Strict', 'Path=/', 'Max-Age=0'];
   if (secure) parts.push('Secure');
   return parts.join('; ');
 }

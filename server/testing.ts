@@ -35,6 +35,8 @@ export interface Answer {
 export interface Session {
   /** The "name=value" of the session cookie. */
   cookie: string;
+  /** The "name=value" of the device cookie that marks this browser as one the owner signed in with. */
+  deviceCookie: string;
   userId: string;
   /** POSTs a form with the cookie. */
   post(path: string, fields: Fields | string): Promise<Answer>;
@@ -50,8 +52,14 @@ export interface RunningServer {
   post(path: string, fields: Fields | string, headers?: Record<string, string>): Promise<Answer>;
   /** POSTs to /v1 with the right key and secret first, with no cookie. */
   api(path: string, fields: Fields): Promise<Answer>;
-  /** Signs in through /signin and answers the session; fails when the pair is refused. */
-  signIn(account: { email: string; password: string }): Promise<Session>;
+  /**
+   * Signs in through /signin and answers the session; fails when the pair is refused. `headers`
+   * go with the sign-in, such as the device cookie of an earlier one.
+   */
+  signIn(
+    account: { email: string; password: string },
+    headers?: Record<string, string>,
+  ): Promise<Session>;
   close(): Promise<void>;
 }
 
@@ -91,12 +99,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const json = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
     return { status: response.status, body, json, headers: response.headers };
   };
-  const signIn = async (account: { email: string; password: string }): Promise<Session> => {
-    const answer = await post('/signin', [
-      ['email', account.email],
-      ['password', account.password],
-    ]);
-    const cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const signIn = async (
+    account: { email: string; password: string },
+    headers: Record<string, string> = {},
+  ): Promise<Session> => {
+    const answer = await post(
+      '/signin',
+      [
+        ['email', account.email],
+        ['password', account.password],
+      ],
+      headers,
+    );
+    const cookieNamed = (name: string) =>
+      answer.headers
+        .getSetCookie()
+        .map((setCookie) => setCookie.split(';')[0] ?? '')
+        .find((pair) => pair.startsWith(`${name}=`)) ?? '';
+    const cookie = cookieNamed('quorvi_session');
     if (answer.json.status !== true || cookie === '') {
       throw new Error(`sign-in of ${account.email} refused: ${JSON.stringify(answer.body)}`);
     }
@@ -107,6 +127,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ]);
     return {
       cookie,
+      deviceCookie: cookieNamed('quorvi_device'),
       userId: String(user.json.id),
       post: withCookie,
       api: (path, fields) => withCookie(`/v1${path}`, [...API_CREDENTIALS, ...fields]),

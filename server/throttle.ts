@@ -19,6 +19,11 @@ export class SlidingWindowCounter {
     return this.live(key).length >= this.limit;
   }
 
+  /** The key's events within the window. */
+  count(key: string): number {
+    return this.live(key).length;
+  }
+
   /** Milliseconds until the key falls below its limit again (0 when it is not blocked). */
   retryAfterMs(key: string): number {
     const times = this.live(key);

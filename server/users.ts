@@ -19,6 +19,8 @@ export interface UserRow {
   device_id: string;
   device_os: string;
   device_seen_at: number;
+  /** The hash of the session whose device holds the account; '' for a hold of no session. */
+  device_session: string;
 }
 
 export interface NewUser {
@@ -79,13 +81,14 @@ export class UserRepository {
       device_id: '',
       device_os: '',
       device_seen_at: 0,
+      device_session: '',
     };
     this.db
       .prepare(
         `INSERT INTO users (id, email, password_hash, first_name, last_name, pmi, type, created_at,
-           zak, token, device_id, device_os, device_seen_at)
+           zak, token, device_id, device_os, device_seen_at, device_session)
          VALUES (@id, @email, @password_hash, @first_name, @last_name, @pmi, @type, @created_at,
-           @zak, @token, @device_id, @device_os, @device_seen_at)`,
+           @zak, @token, @device_id, @device_os, @device_seen_at, @device_session)`,
       )
       .run(row);
     this.current.forget(row.id);
@@ -106,15 +109,40 @@ export class UserRepository {
     return this.current.get(id);
   }
 
-  setDeviceHolder(id: string, deviceId: string, deviceOs: string, seenAt: number): void {
+  /** Makes the device hold the account for the session of that hash ('' for none). */
+  setDeviceHolder(
+    id: string,
+    deviceId: string,
+    deviceOs: string,
+    seenAt: number,
+    sessionHash = '',
+  ): void {
     this.db
-      .prepare('UPDATE users SET device_id = ?, device_os = ?, device_seen_at = ? WHERE id = ?')
-      .run(deviceId, deviceOs, seenAt, id);
+      .prepare(
+        `UPDATE users SET device_id = ?, device_os = ?, device_seen_at = ?, device_session = ?
+         WHERE id = ?`,
+      )
+      .run(deviceId, deviceOs, seenAt, sessionHash, id);
     this.current.forget(id);
   }
 
   clearDeviceHolder(id: string): void {
     this.setDeviceHolder(id, '', '', 0);
+  }
+
+  /** New zak and token for the user: every copy of the old ones is worth nothing from now on. */
+  renewKeys(id: string): void {
+    this.db
+      .prepare('UPDATE users SET zak = ?, token = ? WHERE id = ?')
+      .run(randomToken(), randomToken(), id);
+    this.current.forget(id);
+  }
+
+  /** Stores a new password; the caller ends the user's sessions. */
+  async setPassword(id: string, password: string): Promise<void> {
+    const passwordHash = await hashPassword(password);
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+    this.current.forget(id);
   }
 
   private unusedPmi(): number {

@@ -72,9 +72,10 @@ describe.skipIf(!janusUsable())('meeting rooms on Janus', () => {
     running = await startServer({ media: { link: janus, sessionTimeoutSeconds: 40 } });
     const user = await running.server.users.create({ ...HOST, firstName: 'Ann', lastName: 'Lee' });
     hostId = user.id;
-    hostZak = user.zak;
     hostPmi = user.pmi;
     host = await running.signIn(HOST);
+    // Each sign-in that takes the account issues a new zak: the one the host's app now holds.
+    hostZak = running.server.users.findById(hostId)?.zak ?? '';
   });
 
   afterAll(async () => {
