@@ -1,9 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './buildSettings.ts';
+import { precompressFolder } from './scripts/precompress.ts';
 
 // The engine is a separate program served as /engine/engine.js; its tag is added after bundling
 // so that Vite never tries to resolve or hash it. It follows the app's entry: module scripts run in
@@ -50,6 +51,28 @@ function eagerCompile(): Plugin {
   };
 }
 
+// The compressed copies the backend serves, made last: after the worker's file list (which must
+// name only the files themselves) and after every plugin that rewrites a file. The engine's files,
+// built before into the same folder, are covered too.
+function precompress(): Plugin {
+  let outDir = 'dist/web';
+  return {
+    name: 'quorvi-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressFolder(outDir);
+      },
+    },
+  };
+}
+
 // The app. The engine simulator is built first, by vite.engine.config.ts into dist/web/engine/,
 // so that the service worker's list of kept files includes it.
 export default defineConfig({
@@ -74,6 +97,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
       },
     }),
+    precompress(),
   ],
   define: { __QUORVI_CONFIG__: JSON.stringify(readBuildSettings()) },
   build: {

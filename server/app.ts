@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { readBuildSettings } from '../buildSettings';
@@ -8,6 +9,7 @@ import { systemClock, type Clock } from './clock';
 import { openDatabase, prepareDataFolder } from './db';
 import { DeviceCookies } from './deviceCookie';
 import { DeviceSessions } from './devices';
+import { COMPRESS_FROM_BYTES } from './encodedAnswer';
 import { registerHardening } from './hardening';
 import { DEFAULT_HASHING_LIMITS, HashingGate, type HashingLimits } from './hashingGate';
 import { MeetingRepository } from './meetings';
@@ -203,6 +205,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
     // Forms are the only bodies read anywhere; JSON and text parsers are not offered.
     app.removeAllContentTypeParsers();
     await app.register(formbody);
+    // Before every route, since it hooks each route as it is added. Answers of about a packet or
+    // less are sent as they are; the built app's files and the big lists come compressed already.
+    // Request bodies stay as sent: only small forms are read, never an encoded body.
+    await app.register(compress, {
+      threshold: COMPRESS_FROM_BYTES,
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
+    });
     const secureCookies = (publicOrigin || '').startsWith('https:');
     await registerSignIn(app, {
       users,

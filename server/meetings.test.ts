@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db';
 import type { MeetingFields } from './meetingFields';
@@ -66,5 +67,75 @@ describe('the list answer written by SQLite', () => {
     const records = meetings.listByHost(hostId);
     expect(records.map((m) => m.topic)).toEqual([topics[2], topics[1], topics[0], topics[3]]);
     expect(meetings.listAnswerJson(hostId)).toBe(JSON.stringify({ meetings: records }));
+  });
+});
+
+describe('the list answer made in slices', () => {
+  let db: Db;
+  let meetings: MeetingRepository;
+  let hostId: string;
+  let otherId: string;
+
+  beforeEach(async () => {
+    db = openDatabase(':memory:');
+    const clock = new FakeClock();
+    const users = new UserRepository(db, clock.read);
+    meetings = new MeetingRepository(db, clock.read, 3);
+    const user = (email: string) =>
+      users.create({ email, password: 'pw', firstName: 'H', lastName: 'X' });
+    hostId = (await user('h@x.test')).id;
+    otherId = (await user('o@x.test')).id;
+    for (let i = 0; i < 11; i++) {
+      meetings.create(i % 4 === 0 ? otherId : hostId, 'UTC', {
+        ...FIELDS,
+        topic: `T${String(i)} "周会"`,
+        startTime: i % 3 === 0 ? '' : `2025-02-${String(10 + ((i * 7) % 9))}T09:30:00Z`,
+        type: i % 3 === 0 ? 1 : 2,
+      });
+    }
+    clock.advance(1000);
+  });
+
+  afterEach(() => {
+    db.close();
+  });
+
+  const textOf = async (answer: ReturnType<MeetingRepository['listAnswer']>) => {
+    const made = await answer;
+    const br = made.br && brotliDecompressSync(made.br).toString();
+    const gzip = made.gzip && gunzipSync(made.gzip).toString();
+    expect(br).toBe(gzip);
+    return br ?? made.text;
+  };
+
+  it('reads as the answer made in one step, in both compressed forms', async () => {
+    expect(meetings.listByHost(hostId).length).toBeGreaterThan(6);
+    expect(await textOf(meetings.listAnswer(hostId))).toBe(meetings.listAnswerJson(hostId));
+    expect(await textOf(meetings.listAnswer(otherId))).toBe(meetings.listAnswerJson(otherId));
+  });
+
+  it('is made once for the calls that come while it is made, and kept until a change', async () => {
+    const first = meetings.listAnswer(hostId);
+    expect(meetings.listAnswer(hostId)).toBe(first);
+    const made = await first;
+    expect(meetings.listAnswer(hostId)).toBe(made);
+    meetings.create(otherId, 'UTC', FIELDS);
+    expect(meetings.listAnswer(hostId)).toBe(made);
+    const [one] = meetings.listByHost(hostId);
+    meetings.delete(one?.uuid ?? '');
+    const after = meetings.listAnswer(hostId);
+    expect(after).toBeInstanceOf(Promise);
+    expect(await textOf(after)).toBe(meetings.listAnswerJson(hostId));
+  });
+
+  it('leaves out a meeting deleted while it is made, and is then not kept', async () => {
+    const listed = meetings.listByHost(hostId);
+    const making = meetings.listAnswer(hostId);
+    const last = listed.at(-1);
+    meetings.delete(last?.uuid ?? '');
+    const text = await textOf(making);
+    expect(text).toBe(JSON.stringify({ meetings: listed.slice(0, -1) }));
+    // Made across a change, it was answered but not kept.
+    expect(meetings.listAnswer(hostId)).toBeInstanceOf(Promise);
   });
 });

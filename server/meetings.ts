@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Clock } from './clock';
 import type { Db } from './db';
+import { AnswerEncoder, encodeAnswer, type EncodedAnswer } from './encodedAnswer';
 import type { MeetingFields } from './meetingFields';
-import { ReadCache } from './readCache';
+import { ReadCache, type PendingRead } from './readCache';
 import { randomTenDigitNumber } from './secrets';
 
 interface MeetingRow {
@@ -61,6 +62,9 @@ function toJson(row: MeetingRow): MeetingJson {
   };
 }
 
+/** The keys of a written meeting: what the caches must forget. */
+type WrittenMeeting = { host_id: string; number: number } | undefined;
+
 function isUniqueViolation(error: unknown): boolean {
   return (
     typeof error === 'object' &&
@@ -97,35 +101,69 @@ const MEETING_JSON_OBJECT = `json_object('uuid', uuid, 'id', number, 'topic', to
   ${asJsonBoolean('option_host_video')}, ${asJsonBoolean('option_participants_video')},
   ${asJsonBoolean('option_jbh')}, ${asJsonBoolean('option_waiting_room')}, 'created_at', created_at)`;
 
+/**
+ * Meetings of a list answer made by SQLite in one step; a longer list is made in slices of this
+ * many, each a few milliseconds of work, with other requests served between them.
+ */
+export const LIST_SLICE = 500;
+
+const LIST_OPEN = '{"meetings":[';
+const LIST_CLOSE = ']}';
+
 /** The meetings table. Each meeting belongs to its host; its 10-digit number is unique. */
 export class MeetingRepository {
   private readonly byHost;
+  private readonly countByHost;
   private readonly listAnswerByHost;
+  private readonly uuidsByHost;
+  private readonly listSliceByUuids;
   private readonly byNumber;
   private readonly byUuid;
   // What hosts list and joiners look up again and again. Meetings are written far less often than
-  // read: every write below forgets both.
-  private readonly listAnswers;
+  // read: each write below forgets what it touched, its host's list and its number.
+  private readonly listAnswers: ReadCache<string, EncodedAnswer>;
   private readonly byNumberNow;
+  // Lists being made, so that the hosts' calls meanwhile wait for the one in the making.
+  private readonly listsInTheMaking = new Map<
+    string,
+    { read: PendingRead<string>; answer: Promise<EncodedAnswer> }
+  >();
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly listSlice = LIST_SLICE,
   ) {
     this.byHost = db.prepare(`SELECT * FROM meetings WHERE host_id = ? ORDER BY ${BY_HOST_ORDER}`);
+    this.countByHost = db.prepare('SELECT count(*) FROM meetings WHERE host_id = ?').pluck();
     this.listAnswerByHost = db
       .prepare(
         `SELECT '{"meetings":' || json_group_array(${MEETING_JSON_OBJECT} ORDER BY ${BY_HOST_ORDER})
            || '}' FROM meetings WHERE host_id = ?`,
       )
       .pluck();
+    this.uuidsByHost = db
+      .prepare(`SELECT uuid FROM meetings WHERE host_id = ? ORDER BY ${BY_HOST_ORDER}`)
+      .pluck();
+    // The host is checked again: a meeting deleted meanwhile is left out, never another's shown.
+    // CROSS JOIN keeps the slice outside, so each meeting is found by its key, not by a scan.
+    this.listSliceByUuids = db
+      .prepare(
+        `SELECT group_concat(${MEETING_JSON_OBJECT}, ',' ORDER BY position)
+         FROM (SELECT key AS position, value AS wanted FROM json_each(?))
+           CROSS JOIN meetings ON uuid = wanted
+         WHERE host_id = ?`,
+      )
+      .pluck();
     this.byNumber = db.prepare('SELECT * FROM meetings WHERE number = ?');
     this.byUuid = db.prepare('SELECT * FROM meetings WHERE uuid = ?');
-    this.listAnswers = new ReadCache(
+    this.listAnswers = new ReadCache<string, EncodedAnswer>(
       db,
-      (hostId: string) => this.listAnswerByHost.get(hostId) as string,
-      // A few thousand short lists; a long one is built anew each time.
-      { maxEntries: 5_000, maxWeight: 16_000_000, weigh: (text) => text.length },
+      () => {
+        throw new Error('List answers are read in steps');
+      },
+      // Thousands of lists; the longest, compressed, are under a megabyte.
+      { maxEntries: 5_000, maxWeight: 32_000_000, weigh: (answer) => answer.weight },
     );
     this.byNumberNow = new ReadCache(
       db,
@@ -143,9 +181,60 @@ export class MeetingRepository {
     return rows.map(toJson);
   }
 
-  /** The list answer, {"meetings": [...]} in the order of listByHost, as JSON text. */
+  /**
+   * The list answer, {"meetings": [...]} in the order of listByHost, ready to send: at once when
+   * it is kept, else once it is made. A long list is made in slices, between which the event loop
+   * serves others, and compressed in the background as it is made; a meeting written meanwhile
+   * shows as it was or as it is, and such an answer is not kept.
+   */
+  listAnswer(hostId: string): EncodedAnswer | Promise<EncodedAnswer> {
+    const kept = this.listAnswers.peek(hostId);
+    if (kept !== undefined) return kept;
+    const making = this.listsInTheMaking.get(hostId);
+    if (making !== undefined && !making.read.stale) return making.answer;
+    const read = this.listAnswers.beginRead(hostId);
+    const answer = this.makeListAnswer(hostId).then(
+      (made) => {
+        this.listAnswers.keepRead(read, made);
+        return made;
+      },
+      (error: unknown) => {
+        this.listAnswers.abandonRead(read);
+        throw error;
+      },
+    );
+    const entry = { read, answer };
+    this.listsInTheMaking.set(hostId, entry);
+    const done = () => {
+      if (this.listsInTheMaking.get(hostId) === entry) this.listsInTheMaking.delete(hostId);
+    };
+    answer.then(done, done);
+    return answer;
+  }
+
+  /** The list answer as JSON text, made in one step: for checks, not for serving. */
   listAnswerJson(hostId: string): string {
-    return this.listAnswers.get(hostId);
+    return this.listAnswerByHost.get(hostId) as string;
+  }
+
+  private async makeListAnswer(hostId: string): Promise<EncodedAnswer> {
+    if ((this.countByHost.get(hostId) as number) <= this.listSlice) {
+      return encodeAnswer(this.listAnswerJson(hostId));
+    }
+    const uuids = this.uuidsByHost.all(hostId) as string[];
+    const encoder = new AnswerEncoder();
+    encoder.write(LIST_OPEN);
+    let first = true;
+    for (let start = 0; start < uuids.length; start += this.listSlice) {
+      if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+      const slice = JSON.stringify(uuids.slice(start, start + this.listSlice));
+      const json = this.listSliceByUuids.get(slice, hostId) as string | null;
+      if (json === null) continue;
+      encoder.write(first ? json : `,${json}`);
+      first = false;
+    }
+    encoder.write(LIST_CLOSE);
+    return encoder.end();
   }
 
   /** The meeting with this number as the database holds it now; a shared, frozen object. */
@@ -177,9 +266,10 @@ export class MeetingRepository {
     };
     // Another process on the same file may take a number between the check and the insert.
     for (let attempt = 1; ; attempt++) {
+      const number = this.unusedNumber();
       try {
-        insert.run({ ...params, number: this.unusedNumber() });
-        this.forgetAll();
+        insert.run({ ...params, number });
+        this.forgetWritten({ host_id: hostId, number });
         break;
       } catch (error) {
         if (!isUniqueViolation(error) || attempt >= 5) throw error;
@@ -223,7 +313,7 @@ export class MeetingRepository {
 
   /** Changes the meeting's fields; its time-zone name only when one is given. */
   update(uuid: string, fields: MeetingFields, timezone?: string): MeetingJson | undefined {
-    this.db
+    const written = this.db
       .prepare(
         `UPDATE meetings SET topic = @topic, start_time = @start_time, type = @type,
            timezone = COALESCE(@timezone, timezone),
@@ -231,21 +321,24 @@ export class MeetingRepository {
            option_host_video = @option_host_video,
            option_participants_video = @option_participants_video, option_jbh = @option_jbh,
            option_waiting_room = @option_waiting_room
-         WHERE uuid = @uuid`,
+         WHERE uuid = @uuid RETURNING host_id, number`,
       )
-      .run({ uuid, timezone: timezone ?? null, ...fieldParams(fields) });
-    this.forgetAll();
+      .get({ uuid, timezone: timezone ?? null, ...fieldParams(fields) }) as WrittenMeeting;
+    this.forgetWritten(written);
     return this.findByUuid(uuid);
   }
 
   delete(uuid: string): void {
-    this.db.prepare('DELETE FROM meetings WHERE uuid = ?').run(uuid);
-    this.forgetAll();
+    const written = this.db
+      .prepare('DELETE FROM meetings WHERE uuid = ? RETURNING host_id, number')
+      .get(uuid) as WrittenMeeting;
+    this.forgetWritten(written);
   }
 
-  private forgetAll(): void {
-    this.listAnswers.clear();
-    this.byNumberNow.clear();
+  private forgetWritten(written: WrittenMeeting): void {
+    if (written === undefined) return;
+    this.listAnswers.forget(written.host_id);
+    this.byNumberNow.forget(written.number);
   }
 
   // Also kept apart from personal meeting numbers, so that a number names one thing only.

@@ -23,6 +23,8 @@ function databaseFile(): string {
   return join(dataDir, DATABASE_FILE_NAME);
 }
 
+type NotesCache = ReturnType<typeof notesCache>;
+
 /** A cache of one table's texts by key, counting how often it reads the table. */
 function notesCache(
   db: Db,
@@ -106,6 +108,41 @@ describe('ReadCache', () => {
     notes.cache.get('heavy');
     notes.cache.get('heavy');
     expect(notes.reads()).toBe(6);
+  });
+});
+
+describe('a value read in steps', () => {
+  it.each([
+    ['nothing was written', () => undefined, true],
+    ['another key was written', (c: NotesCache) => c.cache.forget('b'), true],
+    ['its key was written', (c: NotesCache) => c.cache.forget('a'), false],
+    ['every key was dropped', (c: NotesCache) => c.cache.clear(), false],
+  ] as const)('is kept when %s meanwhile: %s', (_case, write, kept) => {
+    const db = openDatabase(':memory:');
+    opened.push(db);
+    const notes = notesCache(db);
+    const read = notes.cache.beginRead('a');
+    write(notes);
+    expect(notes.cache.keepRead(read, { text: 'made' })).toBe(kept);
+    expect(notes.cache.peek('a')).toEqual(kept ? { text: 'made' } : undefined);
+    // A read keeps its value once at most.
+    expect(notes.cache.keepRead(read, { text: 'again' })).toBe(false);
+  });
+
+  it('is not kept, nor anything before it, once another connection committed', () => {
+    const file = databaseFile();
+    const db = openDatabase(file);
+    opened.push(db);
+    const notes = notesCache(db);
+    const other = new Database(file);
+    opened.push(other);
+    const before = notes.cache.beginRead('b');
+    expect(notes.cache.keepRead(before, { text: 'bee' })).toBe(true);
+    const read = notes.cache.beginRead('a');
+    other.prepare("INSERT INTO notes VALUES ('c', 'sea')").run();
+    expect(notes.cache.keepRead(read, { text: 'made' })).toBe(false);
+    expect(notes.cache.peek('a')).toBeUndefined();
+    expect(notes.cache.peek('b')).toBeUndefined();
   });
 });
 

@@ -7,10 +7,14 @@ import type { Db } from './db';
  * this process or another, has committed since (`PRAGMA data_version` moves then); if so, all
  * values are dropped. So a kept value is never older than the database: a changed device hold or
  * meeting is seen by the very next request. Values are frozen, since every caller shares them.
+ *
+ * A value too slow to read in one go is read over several turns of the event loop, between
+ * `beginRead` and `keepRead`: it is kept only when nothing it rests on was written meanwhile.
  */
 export class ReadCache<K, V> {
   private readonly otherCommits;
   private readonly values = new Map<K, V>();
+  private readonly reads = new Set<PendingRead<K>>();
   private weight = 0;
   private commitsSeen = -1;
 
@@ -31,22 +35,48 @@ export class ReadCache<K, V> {
   }
 
   get(key: K): V {
-    const commits = this.otherCommits.get() as number;
-    if (commits !== this.commitsSeen) {
-      this.clear();
-      this.commitsSeen = commits;
-    } else {
+    if (this.followOtherCommits()) {
       const known = this.values.get(key);
       if (known !== undefined || this.values.has(key)) return known as V;
     }
     const value = this.load(key);
-    if (value !== null && typeof value === 'object') Object.freeze(value);
-    this.keep(key, value);
+    this.keep(key, freeze(value));
     return value;
+  }
+
+  /** The kept value of `key`, or undefined when none is kept or the table changed since. */
+  peek(key: K): V | undefined {
+    return this.followOtherCommits() ? this.values.get(key) : undefined;
+  }
+
+  /** Starts reading the value of `key` in steps; `keepRead` keeps what it read. */
+  beginRead(key: K): PendingRead<K> {
+    this.followOtherCommits();
+    const read = new PendingRead(key);
+    this.reads.add(read);
+    return read;
+  }
+
+  /** Keeps the value a read found, unless its key was written since it began: answers whether. */
+  keepRead(read: PendingRead<K>, value: V): boolean {
+    this.followOtherCommits();
+    this.reads.delete(read);
+    if (read.stale) return false;
+    read.stale = true;
+    this.keep(read.key, freeze(value));
+    return true;
+  }
+
+  /** Ends a read whose value will never come. */
+  abandonRead(read: PendingRead<K>): void {
+    this.endRead(read);
   }
 
   /** Drops the value of one key: its row was written. */
   forget(key: K): void {
+    for (const read of this.reads) {
+      if (read.key === key) this.endRead(read);
+    }
     if (!this.values.has(key)) return;
     this.weight -= this.weightOf(this.values.get(key) as V);
     this.values.delete(key);
@@ -54,8 +84,23 @@ export class ReadCache<K, V> {
 
   /** Drops every value: rows were written whose keys are not known here. */
   clear(): void {
+    for (const read of this.reads) this.endRead(read);
     this.values.clear();
     this.weight = 0;
+  }
+
+  // False when another connection committed since the last look: everything kept was dropped.
+  private followOtherCommits(): boolean {
+    const commits = this.otherCommits.get() as number;
+    if (commits === this.commitsSeen) return true;
+    this.clear();
+    this.commitsSeen = commits;
+    return false;
+  }
+
+  private endRead(read: PendingRead<K>): void {
+    read.stale = true;
+    this.reads.delete(read);
   }
 
   private weightOf(value: V): number {
@@ -75,4 +120,15 @@ export class ReadCache<K, V> {
       this.weight -= this.weightOf(oldest.value[1]);
     }
   }
+}
+
+/** A value being read in steps; stale once its key was written, when it must not be kept. */
+export class PendingRead<K> {
+  stale = false;
+  constructor(readonly key: K) {}
+}
+
+function freeze<V>(value: V): V {
+  if (value !== null && typeof value === 'object') Object.freeze(value);
+  return value;
 }

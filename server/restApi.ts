@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from './clientKey';
 import type { Clock } from './clock';
 import type { DeviceSessions } from './devices';
+import { sendEncoded } from './encodedAnswer';
 import { apiError, ErrorCode, formBoolean, formOf, formText, type Form } from './form';
 import type { MeetingRoomHooks } from './janus/meetingRooms';
 import {
@@ -201,7 +202,16 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     if (hostId === undefined) reply.send(invalid('"host_id" is required'));
     else if (!user) reply.send(notSignedIn());
     else if (user.id !== hostId) reply.send(userNotFound());
-    else reply.type(JSON_TYPE).send(meetings.listAnswerJson(hostId));
+    else {
+      const answer = meetings.listAnswer(hostId);
+      if (!(answer instanceof Promise)) sendEncoded(request, reply, answer, JSON_TYPE);
+      else {
+        answer.then(
+          (made) => sendEncoded(request, reply, made, JSON_TYPE),
+          (error: unknown) => reply.send(error),
+        );
+      }
+    }
   });
 
   const lookupAnswer = (meeting: MeetingJson, viewer: UserRow | undefined): string => {

@@ -58,6 +58,8 @@ export async function registerSite(
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
+    // The build leaves a .br and a .gz copy beside each file that compresses.
+    preCompressed: true,
     // A hashed name changes with its content, so it may be kept for good; the rest is revalidated.
     setHeaders: (reply, file) => {
       const hashed = resolve(file).startsWith(hashedRoot + sep);
