@@ -10,9 +10,10 @@ import type { KeepAlive } from '../../api/keepAlive';
 import type { AppServices } from '../AppServices';
 import type { AppState } from '../AppState';
 import type { User } from '../../domain';
-import { Pages, Routes } from '../routes';
+import { Dialogs, Pages, Routes } from '../routes';
 import { textForm } from '../../domain/textForm';
 import { isHeldByAnotherDevice } from './deviceConflict';
+import type { OtherDeviceDialogParams, OtherDeviceOutcome } from './otherDevice';
 
 /** How the two sign-ins differ once the account is known. */
 interface FinishingSteps {
@@ -35,6 +36,20 @@ const AUTOMATIC_SIGN_IN: FinishingSteps = {
   noticeKey: 'toast.auto_login_success',
   navigateBeforeNotice: true,
 };
+
+/** How long a sign-in's success waits for the stored user before it is shown anyway. */
+export const USER_SAVE_WAIT_MS = 3000;
+
+/** Resolves when the work settles or the time is up, whichever comes first; leaves no timer. */
+function settledWithin(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([work, timeUp]).finally(() => {
+    clearTimeout(timer);
+  });
+}
 
 /** What the sign-in flows need of the controller. */
 export interface SignInHost {
@@ -106,7 +121,11 @@ export class SignInFlows {
   private async runSignIn(screen: ScreenContext, email: string, password: string): Promise<void> {
     const { common, accountApi, navigator, notices } = this.services;
     if (!(await this.engineReady(screen, true))) return;
-    const outcome = await accountApi.signInOutcome(email, password);
+    const answered = accountApi.signInOutcome(email, password);
+    // The home screen is drawn out of sight while the answers are on their way, so that opening
+    // it only shows it and the list's answer never waits behind its first draw.
+    navigator.prepare(Routes.main);
+    const outcome = await answered;
     if (this.disposed) return;
     if (outcome !== 'accepted') {
       if (navigator.isOnStack(screen.pageId)) {
@@ -132,8 +151,8 @@ export class SignInFlows {
       return;
     }
     if (this.disposed) return;
-    if (this.refuseHeldAccount(user)) return;
-    this.finishSignIn(user, FIRST_SIGN_IN);
+    if (this.refuseHeldAccount(user, FIRST_SIGN_IN)) return;
+    await this.finishSignIn(user, FIRST_SIGN_IN);
   }
 
   private async runJoinWithoutSignIn(screen: ScreenContext): Promise<void> {
@@ -183,10 +202,12 @@ export class SignInFlows {
       return;
     }
     try {
-      const user = await accountApi.fetchUserByEmail(stored.email);
+      const fetched = accountApi.fetchUserByEmail(stored.email);
+      navigator.prepare(Routes.main);
+      const user = await fetched;
       if (this.disposed) return;
-      if (this.refuseHeldAccount(user)) return;
-      this.finishSignIn(user, AUTOMATIC_SIGN_IN);
+      if (this.refuseHeldAccount(user, AUTOMATIC_SIGN_IN)) return;
+      await this.finishSignIn(user, AUTOMATIC_SIGN_IN);
     } catch (failure) {
       const text = textForm(failure);
       common.showNoticeWithDetail('toast.auto_login_failed', text);
@@ -194,30 +215,59 @@ export class SignInFlows {
     }
   }
 
-  /** Shows the conflict dialog when another device holds the account. */
-  private refuseHeldAccount(user: User): boolean {
-    const { common, notices, localDeviceId } = this.services;
+  /**
+   * Shows the conflict dialog when another device holds the account. Its second step lets the
+   * owner sign that device out with his password, and then signs him in here.
+   */
+  private refuseHeldAccount(user: User, steps: FinishingSteps): boolean {
+    const { navigator, localDeviceId } = this.services;
     if (!isHeldByAnotherDevice(user.deviceId, localDeviceId())) return false;
-    notices.showMessageDialog(
-      common.lookupText('login.fail.otherLogin'),
-      common.lookupText('btn.confirm'),
-      common.lookupText('title.login.fail'),
-    );
+    const params: OtherDeviceDialogParams = {
+      signOutOtherDevice: (password) => this.signOutOtherDevice(dialog.id, user, password, steps),
+    };
+    const dialog = navigator.openDialog(Dialogs.otherDevice, params);
     return true;
   }
 
-  private finishSignIn(user: User, steps: FinishingSteps): void {
+  private async signOutOtherDevice(
+    dialogId: number,
+    held: User,
+    password: string,
+    steps: FinishingSteps,
+  ): Promise<OtherDeviceOutcome> {
+    const { common, accountApi, navigator, localDeviceId } = this.services;
+    const outcome = await accountApi.endOtherSessions(password);
+    if (this.disposed) return 'failed';
+    if (outcome === 'refused') return 'wrongPassword';
+    if (outcome !== 'accepted') return 'failed';
+    let user: User;
+    try {
+      user = await accountApi.fetchUserByEmail(held.email ?? '');
+    } catch (failure) {
+      common.console.print(`Failed to create user: errorCode is ${textForm(failure)}`);
+      return 'failed';
+    }
+    if (this.disposed) return 'failed';
+    // Another device that took the account in between is not signed out behind the owner's back.
+    if (isHeldByAnotherDevice(user.deviceId, localDeviceId())) return 'failed';
+    common.logInfo('webLogIn', 'otherDeviceSignedOut', `user: ${user.id ?? ''}`);
+    navigator.close(dialogId);
+    void this.finishSignIn(user, steps);
+    return 'done';
+  }
+
+  private async finishSignIn(user: User, steps: FinishingSteps): Promise<void> {
     const { common, deviceSession, userStore, navigator } = this.services;
     const { controller } = this;
     void deviceSession.checkDeviceSession(user.id, true, false);
     runInAction(() => {
       controller.state.currentUser = user;
     });
-    if (steps.saveUser) {
-      userStore.saveUser(user).catch((failure: unknown) => {
-        common.console.print(`saveUser failed: ${textForm(failure)}`);
-      });
-    }
+    const saved = steps.saveUser
+      ? userStore.saveUser(user).catch((failure: unknown) => {
+          common.console.print(`saveUser failed: ${textForm(failure)}`);
+        })
+      : undefined;
     runInAction(() => {
       controller.state.token = user.token ?? '';
       controller.state.zak = user.zak ?? '';
@@ -226,6 +276,12 @@ export class SignInFlows {
     controller.keepAlive.startKeepAlive();
     common.logInfo('sdkInit', steps.successSubTag, `userInfo: ${user.toString()}`);
     void controller.refreshMeetings();
+    // A page closed the moment its home screen shows must still find the user at the next start,
+    // so nothing tells of the success before the row is written (or the wait gives up).
+    if (saved !== undefined) {
+      await settledWithin(saved, USER_SAVE_WAIT_MS);
+      if (this.disposed) return;
+    }
     if (steps.navigateBeforeNotice) navigator.push(Routes.main);
     common.showNotice(steps.noticeKey);
     if (!steps.navigateBeforeNotice) navigator.push(Routes.main);
@@ -242,7 +298,7 @@ export class SignInFlows {
     }
     this.controller.keepAlive.stopKeepAlive();
     this.clearSession();
-    this.reportSignedOut();
+    this.endSessionOnService();
     continuation();
   }
 
@@ -252,6 +308,14 @@ export class SignInFlows {
       this.controller.state.zak = '';
       this.controller.signedIn = false;
     });
+  }
+
+  /** Gives up the hold, then ends the session on the service, so no copy of its cookie lives on. */
+  private endSessionOnService(): void {
+    const { deviceSession, accountApi } = this.services;
+    void deviceSession
+      .checkDeviceSession(this.controller.state.currentUser.id, false, true)
+      .then(() => accountApi.endSession());
   }
 
   /** Gives up this device's hold on the account; the answer is not used. */

@@ -117,6 +117,28 @@ describe('Navigator stack', () => {
     expect(main.transition).toBe('none');
   });
 
+  it('a prepared page stays off the stack until a push or reset of its name takes it over', () => {
+    const nav = new Navigator();
+    nav.reset('/login');
+    nav.prepare('/main');
+    const prepared = nav.preparedPage;
+    expect(describeStack(nav)).toEqual(['page:/login']);
+    nav.push('join', { transition: 'slideFromBottom' });
+    expect(nav.preparedPage).toBe(prepared);
+    nav.back();
+    const main = nav.push('/main', { transition: 'slideFromRightFade', params: 7 });
+    expect(main).toEqual({ ...prepared, params: 7, transition: 'slideFromRightFade' });
+    expect(nav.preparedPage).toBeUndefined();
+    // the current page and a page already prepared are not prepared again
+    nav.prepare('/main');
+    expect(nav.preparedPage).toBeUndefined();
+    nav.prepare('/login');
+    const login = nav.preparedPage;
+    nav.prepare('/login');
+    expect(nav.preparedPage).toBe(login);
+    expect(nav.reset('/login').id).toBe(login?.id);
+  });
+
   it('close removes the entry with that id wherever it stands, but not the last page', () => {
     const nav = new Navigator();
     const login = nav.reset('/login');

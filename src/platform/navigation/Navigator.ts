@@ -22,6 +22,7 @@ export interface NavigatorOptions {
 
 export class Navigator {
   private stack: readonly StackEntry[] = [];
+  private prepared: PageEntry | undefined;
   private showing: SnackbarEntry | undefined;
   private waiting: SnackbarEntry[] = [];
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
@@ -40,6 +41,18 @@ export class Navigator {
     return this.stack;
   }
 
+  /** A page drawn out of sight ahead of its push; the next push or reset of its name takes it over. */
+  get preparedPage(): PageEntry | undefined {
+    return this.prepared;
+  }
+
+  /** Has the view draw the named page out of sight, so that its coming push only shows it. */
+  prepare(name: string): void {
+    if (this.prepared?.name === name || this.isCurrent(name)) return;
+    this.prepared = this.newPage(name, undefined, 'none');
+    this.changed();
+  }
+
   /** Grows by one on every change. */
   get version(): number {
     return this.changes;
@@ -54,7 +67,7 @@ export class Navigator {
 
   /** Makes the stack this one page. */
   reset(name: string, params?: unknown): PageEntry {
-    const page = this.newPage(name, params, 'none');
+    const page = this.takePrepared(name, params, 'none') ?? this.newPage(name, params, 'none');
     this.stack = [page];
     this.changed();
     return page;
@@ -82,7 +95,10 @@ export class Navigator {
     options: { transition?: Transition; params?: unknown } = {},
   ): PageEntry | undefined {
     if (this.isCurrent(name)) return undefined;
-    const page = this.newPage(name, options.params, options.transition ?? 'none');
+    const transition = options.transition ?? 'none';
+    const page =
+      this.takePrepared(name, options.params, transition) ??
+      this.newPage(name, options.params, transition);
     this.stack = [...this.stack, page];
     this.changed();
     return page;
@@ -187,6 +203,18 @@ export class Navigator {
   private stopTimer(): void {
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
+  }
+
+  /** The prepared page of that name, under its own id (the view keeps its drawing by the id). */
+  private takePrepared(
+    name: string,
+    params: unknown,
+    transition: Transition,
+  ): PageEntry | undefined {
+    const prepared = this.prepared;
+    if (prepared?.name !== name) return undefined;
+    this.prepared = undefined;
+    return { ...prepared, params, transition };
   }
 
   private newPage(name: string, params: unknown, transition: Transition): PageEntry {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Icon, type IconName } from '../common/icons';
 import { useController } from '../ControllerContext';
 import { useBottomBar } from '../shell/bottomBars';
@@ -13,7 +13,7 @@ const ENTRIES: readonly { label: string; icon: IconName; className: string }[] =
   { label: 'nav.profile', icon: 'person', className: 'quorvi-nav-icon-profile' },
 ];
 
-/** Both tabs stay laid out side by side, so a switch keeps each one's scroll position. */
+/** Both tabs stay laid out side by side once built, so a switch keeps each one's scroll position. */
 function TabLayer({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
     <div
@@ -37,15 +37,17 @@ function HomeScreen() {
   void controller.locale;
   const tab = controller.currentTab;
   const bottomBar = useBottomBar();
+  // The profile tab is built when first opened, then kept like the list: most visits never open
+  // it, and its language select is the one part of this screen that needs the material library.
+  const profileBuilt = useRef(false);
+  profileBuilt.current ||= tab === 1;
   return (
     <div className="quorvi-home">
       <div className="quorvi-home-tabs">
         <TabLayer shown={tab === 0}>
           <MeetingListTab />
         </TabLayer>
-        <TabLayer shown={tab === 1}>
-          <ProfileTab />
-        </TabLayer>
+        <TabLayer shown={tab === 1}>{profileBuilt.current && <ProfileTab />}</TabLayer>
       </div>
       <nav ref={bottomBar} className="quorvi-bottom-nav">
         {ENTRIES.map((entry, index) => (

@@ -1,13 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { Meeting } from '../../domain';
 import { useController } from '../ControllerContext';
+import { LoadingRing } from './LoadingRing';
 import { MeetingList } from './MeetingList';
 import './homeScreen.css';
-
-// The toolkit draws its ring in a 44-unit box scaled to the ring's size: 4.4 of 44 at 40 is 4.
-const SPINNER_SIZE = 40;
-const SPINNER_THICKNESS = (4 * 44) / SPINNER_SIZE;
 
 // What the list holds while the ring or the empty text shows: one array, so a redraw of the area
 // hands the list nothing new.
@@ -30,11 +26,7 @@ export const MeetingListArea = observer(function MeetingListArea() {
       <MeetingList meetings={listed ? meetings : NO_MEETINGS} shown={listed} />
       {loading && (
         <div className="quorvi-home-centre quorvi-home-list-cover">
-          <CircularProgress
-            size={SPINNER_SIZE}
-            thickness={SPINNER_THICKNESS}
-            aria-label={controller.common.lookupText('label.loading')}
-          />
+          <LoadingRing label={controller.common.lookupText('label.loading')} />
         </div>
       )}
       {!loading && !listed && (

@@ -45,6 +45,7 @@ export function NavigatorView({
   };
 
   const entries = navigator.entries;
+  const prepared = navigator.preparedPage;
   const top = navigator.currentPage();
   let lastPageIndex = -1;
   entries.forEach((entry, index) => {
@@ -57,7 +58,21 @@ export function NavigatorView({
     <NoticesProvider notices={notices}>
       <BottomBarsProvider bars={bottomBars}>
         <div className="quorvi-stack">
-          {entries.map((entry, index) => {
+          {[...entries, ...(prepared === undefined ? [] : [prepared])].map((entry, index) => {
+            if (entry === prepared) {
+              const render = pages[entry.name];
+              // In the same list as the stack's layers, so that its push keeps this drawing.
+              return render === undefined ? null : (
+                <PageLayer
+                  key={entry.id}
+                  entry={entry}
+                  render={render}
+                  hidden
+                  prepared
+                  zIndex={0}
+                />
+              );
+            }
             if (entry.kind === 'page') {
               pageBelowId = entry.id;
               const render = pages[entry.name];
@@ -103,17 +118,21 @@ const PageLayer = memo(function PageLayer({
   entry,
   render,
   hidden,
+  prepared = false,
   zIndex,
 }: {
   entry: PageEntry;
   render: PageRenderer;
   hidden: boolean;
+  /** Drawn out of sight ahead of its push: laid out and painted, never seen nor reached. */
+  prepared?: boolean;
   zIndex: number;
 }) {
   return (
     <main
       className="quorvi-page"
-      data-page={entry.name}
+      data-page={prepared ? undefined : entry.name}
+      data-prepared={prepared ? entry.name : undefined}
       data-transition={entry.transition === 'none' ? undefined : entry.transition}
       aria-hidden={hidden || undefined}
       inert={hidden}
