@@ -91,6 +91,26 @@ test.describe('the session', () => {
     await expect(shownPage(reopened, '/main').getByText(account.topic)).toBeVisible();
   });
 
+  test('keeps a sign-in whose page is closed the moment the home screen shows', async ({
+    app,
+    backend,
+  }) => {
+    const account = await newAccount(backend, 'Dana');
+    await toLoginScreen(app);
+    await fillLogin(app.page, account.email);
+    await shownPage(app.page, '/login').getByRole('button', { name: 'Login' }).click();
+    await shownPage(app.page, '/main').waitFor({ state: 'attached' });
+    const context = app.page.context();
+    await app.page.close();
+
+    const reopened = await context.newPage();
+    await reopened.goto(backend.url + '/');
+    await expect(
+      reopened.getByRole('status').filter({ hasText: 'User auto-login success' }),
+    ).toBeVisible();
+    await expect(shownPage(reopened, '/main').getByText(account.topic)).toBeVisible();
+  });
+
   test("lets a second account in on the same device, and shows none of the first one's meetings", async ({
     app,
     backend,

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -148,6 +149,39 @@ describe('signIn', () => {
       expect((await app.services.userStore.loadUser())?.email).toBe(DEMO.email);
       expect(app.controller.hostMeetings.length).toBeGreaterThan(0);
     });
+  });
+
+  it('has the user stored before it tells of the success, so a page closed then keeps him', async () => {
+    const app = await launchSignedOut();
+    const file = new Database(join(app.databaseDir, 'vortam.db'), { readonly: true });
+    const storedAt: string[] = [];
+    const stored = () => file.prepare('SELECT email FROM t_user').all().length === 1;
+    const show = app.toasts.show.bind(app.toasts);
+    app.toasts.show = (message, seconds) => {
+      storedAt.push(`toast ${String(stored())}`);
+      show(message, seconds);
+    };
+    app.navigator.subscribe(() => {
+      if (app.navigator.isCurrent('/main')) storedAt.push(`page ${String(stored())}`);
+    });
+    try {
+      await signedIn(app);
+    } finally {
+      file.close();
+    }
+    expect(storedAt.slice(0, 2)).toEqual(['toast true', 'page true']);
+  });
+
+  it('still signs in when the user cannot be stored, and says why on the console', async () => {
+    const databaseDir = newFolder();
+    mkdirSync(join(databaseDir, 'vortam.db'));
+    const app = await launch({ databaseDir });
+    await vi.waitFor(() => {
+      expect(app.console.lines.some((line) => line.startsWith('loadUser failed'))).toBe(true);
+    });
+    await signedIn(app);
+    expect(app.console.lines.some((line) => line.startsWith('saveUser failed'))).toBe(true);
+    expect(app.controller.signedIn).toBe(true);
   });
 
   it.each([
