@@ -9,7 +9,7 @@ import { coldStart, writeFloorPage } from './bench/coldStart';
 import { scheduleForm } from './bench/forms';
 import { joinLeave100 } from './bench/joinLeave';
 import { logFacility } from './bench/logWrite';
-import { meetingMedia } from './bench/meetingMedia';
+import { DEFAULT_SOAK_MINUTES, meetingMedia } from './bench/meetingMedia';
 import { meetingList10k, seedMeetings } from './bench/meetingList';
 import { findChromium } from './chromium.mjs';
 import { janusUsable } from '../server/janus/process';
@@ -33,10 +33,24 @@ async function withServer<T>(
   }
 }
 
+/** `--soak-minutes N` (or `--soak-minutes=N`) sets the media soak's length; 0 leaves it out. */
+function soakMinutes(args: string[]): number {
+  const at = args.findIndex((arg) => arg === '--soak-minutes' || arg.startsWith('--soak-minutes='));
+  if (at < 0) return DEFAULT_SOAK_MINUTES;
+  const [flag = ''] = args.splice(at, 1);
+  const given = flag.includes('=') ? flag.slice(flag.indexOf('=') + 1) : args.splice(at, 1)[0];
+  const minutes = Number(given);
+  if (given === undefined || given === '' || !Number.isFinite(minutes) || minutes < 0) {
+    throw new RangeError(`--soak-minutes takes a number of minutes, not "${String(given)}"`);
+  }
+  return minutes;
+}
+
 // `tsx scripts/bench.ts list join` runs only the named parts: cold, list, forms, join, media, log,
 // server, signin.
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
+  const minutes = soakMinutes(only);
   const wanted = (part: string) => only.length === 0 || only.includes(part);
   const executablePath = findChromium();
   const browserParts = ['cold', 'list', 'forms', 'join', 'media'].filter(wanted);
@@ -75,7 +89,7 @@ async function main(): Promise<void> {
         );
       if (wanted('media')) {
         if (!janusUsable()) console.log('media: skipped (Janus cannot run here)');
-        else print(await meetingMedia(webDir, executablePath));
+        else print(await meetingMedia(webDir, executablePath, minutes));
       }
     } finally {
       rmSync(dirname(webDir), { recursive: true, force: true });

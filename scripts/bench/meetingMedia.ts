@@ -1,13 +1,23 @@
 // Real meetings on this machine's Janus: the time from pressing Join to the first decoded frame of
-// another participant, and the CPU that a four-party room costs per participant.
+// another participant, the CPU that a four-party room costs per participant, and a soak of that
+// room: frame rates and freezes of every remote video, Janus's memory and the engine's pending
+// timers from start to end, then how long after Janus is killed everyone sees everyone again.
 import { readFileSync, readdirSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildServer, type QuorviServer } from '../../server/app';
-import { startJanus } from '../../server/janus/process';
+import { superviseJanus, type SupervisedJanus } from '../../server/janus/supervisor';
 import { PHONE_VIEWPORT } from './session';
 
 const JOIN_RUNS = 5;
 const CPU_WINDOW_MS = 20_000;
+export const DEFAULT_SOAK_MINUTES = 2;
+const SOAK_NAMES = ['Ada One', 'Ben Two', 'Cy Three', 'Di Four'] as const;
+/** A remote video without a new frame for longer than this is frozen. */
+const FREEZE_MS = 500;
+const SOAK_SAMPLE_MS = 10_000;
+const RECOVERY_TIMEOUT_MS = 120_000;
+/** After everyone is back, the joins' own short timers have run out by then. */
+const SETTLE_MS = 10_000;
 const SESSION_TIMEOUT_SECONDS = 40;
 const MEDIA_ARGS = [
   '--disable-gpu',
@@ -35,6 +45,147 @@ const STOPWATCH = `(() => {
       });
     }
   }).observe(document, { childList: true, subtree: true });
+})()`;
+
+// Counts the timers the page has pending (timeouts not yet fired or cleared, intervals not yet
+// cleared), each marked as the engine's when the engine's script set it; and watches every remote
+// video: its decoded frames each second, the gaps between shown frames, and whether this side
+// lost its meeting meanwhile. The probe's own timers are the browser's, so they are not counted.
+const SOAK_PROBE = `(() => {
+  const w = window;
+  const native = { setTimeout: w.setTimeout, setInterval: w.setInterval, clearTimeout: w.clearTimeout, clearInterval: w.clearInterval };
+  const pending = new Map();
+  // The frame below the wrapper is whoever asked for the timer.
+  const byEngine = () => (String(new Error().stack).split('\\n')[3] || '').includes('/engine/');
+  w.setTimeout = function (handler, delay, ...rest) {
+    let id;
+    const run = typeof handler === 'function'
+      ? function (...args) { pending.delete(id); return handler.apply(this, args); }
+      : handler;
+    id = native.setTimeout.call(w, run, delay, ...rest);
+    pending.set(id, { interval: false, delay: Number(delay) || 0, engine: byEngine() });
+    return id;
+  };
+  w.setInterval = function (handler, delay, ...rest) {
+    const id = native.setInterval.call(w, handler, delay, ...rest);
+    pending.set(id, { interval: true, delay: Number(delay) || 0, engine: byEngine() });
+    return id;
+  };
+  w.clearTimeout = function (id) { pending.delete(id); return native.clearTimeout.call(w, id); };
+  w.clearInterval = function (id) { pending.delete(id); return native.clearInterval.call(w, id); };
+
+  const remotes = new Map();
+  const watch = { on: false, since: 0, samples: [], gaps: [], longest: 0, covers: 0, away: 0, fewest: Infinity, events: [] };
+  let kill;
+  const frame = (remote, generation, now) => {
+    if (remote.generation !== generation) return;
+    if (watch.on) {
+      const gap = now - Math.max(remote.last, watch.since);
+      watch.longest = Math.max(watch.longest, gap);
+      if (gap > ${FREEZE_MS}) watch.gaps.push(gap);
+    }
+    remote.last = now;
+    if (kill && remote.backAt === undefined && remote.video.srcObject !== null && remote.video.srcObject !== remote.killStream) {
+      remote.backAt = now;
+    }
+    remote.video.requestVideoFrameCallback((at) => frame(remote, generation, at));
+  };
+  let sampledAt = performance.now();
+  native.setInterval.call(w, () => {
+    for (const tile of document.querySelectorAll('[data-participant="remote"]')) {
+      const video = tile.querySelector('video');
+      if (!video) continue;
+      const name = tile.getAttribute('aria-label') || '';
+      let remote = remotes.get(name);
+      if (!remote) {
+        remote = { video: undefined, stream: undefined, generation: 0, last: performance.now(), frames: 0, backAt: undefined, killStream: undefined };
+        remotes.set(name, remote);
+      }
+      // A new stream (a rejoin) or a new element gets a callback chain of its own.
+      if (remote.video !== video || remote.stream !== video.srcObject) {
+        remote.video = video;
+        remote.stream = video.srcObject;
+        remote.generation += 1;
+        const generation = remote.generation;
+        video.requestVideoFrameCallback((at) => frame(remote, generation, at));
+      }
+    }
+    const now = performance.now();
+    if (now - sampledAt < 1000) return;
+    const seconds = (now - sampledAt) / 1000;
+    sampledAt = now;
+    for (const remote of remotes.values()) {
+      const decoded = remote.video.getVideoPlaybackQuality().totalVideoFrames;
+      const fresh = decoded >= remote.frames ? decoded - remote.frames : decoded;
+      remote.frames = decoded;
+      if (watch.on) watch.samples.push(fresh / seconds);
+    }
+    if (watch.on) watch.fewest = Math.min(watch.fewest, document.querySelectorAll('[data-participant="remote"]').length);
+  }, 100);
+
+  let covered = false;
+  const away = new Set();
+  new MutationObserver(() => {
+    if (!watch.on) return;
+    const overlay = document.querySelector('#quorvi-engine-root .qr-overlay');
+    const nowCovered = overlay !== null && !overlay.hidden && overlay.textContent !== '';
+    if (nowCovered && !covered) watch.covers += 1;
+    covered = nowCovered;
+    for (const tile of document.querySelectorAll('[data-participant="remote"]')) {
+      const name = tile.getAttribute('aria-label') || '';
+      const isAway = tile.getAttribute('data-state') === 'reconnecting';
+      if (isAway && !away.has(name)) watch.away += 1;
+      if (isAway) away.add(name); else away.delete(name);
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden', 'data-state'] });
+  w.addEventListener('message', (event) => {
+    const data = event.data;
+    if (watch.on && data && data.channel === 'com.tavrino/vorta_sdk_event_stream' && data.kind === 'event' && Array.isArray(data.event)) {
+      watch.events.push(String(data.event[0]));
+    }
+  });
+
+  w.__soak = {
+    begin() {
+      Object.assign(watch, { on: true, since: performance.now(), samples: [], gaps: [], longest: 0, covers: 0, away: 0, fewest: Infinity, events: [] });
+    },
+    end() {
+      const now = performance.now();
+      // A video that stopped altogether ends the window frozen.
+      for (const remote of remotes.values()) {
+        const gap = now - Math.max(remote.last, watch.since);
+        watch.longest = Math.max(watch.longest, gap);
+        if (gap > ${FREEZE_MS}) watch.gaps.push(gap);
+      }
+      watch.on = false;
+      return { remotes: remotes.size, samples: watch.samples, gaps: watch.gaps, longest: watch.longest, covers: watch.covers, away: watch.away, fewest: watch.fewest, events: watch.events };
+    },
+    timers() {
+      const count = { engineTimeouts: 0, engineIntervals: 0, pageTimeouts: 0, pageIntervals: 0, engineByDelay: {} };
+      for (const timer of pending.values()) {
+        if (timer.interval) count.pageIntervals += 1; else count.pageTimeouts += 1;
+        if (!timer.engine) continue;
+        if (timer.interval) count.engineIntervals += 1; else count.engineTimeouts += 1;
+        const key = (timer.interval ? 'every ' : 'in ') + timer.delay + ' ms';
+        count.engineByDelay[key] = (count.engineByDelay[key] || 0) + 1;
+      }
+      return count;
+    },
+    markKill() {
+      kill = true;
+      for (const remote of remotes.values()) {
+        remote.killStream = remote.video.srcObject;
+        remote.backAt = undefined;
+      }
+    },
+    // Wall-clock times of each remote's first frame from a stream made after the kill.
+    recovery() {
+      const offset = Date.now() - performance.now();
+      const back = {};
+      for (const [name, remote] of remotes) back[name] = remote.backAt === undefined ? null : remote.backAt + offset;
+      return back;
+    },
+  };
 })()`;
 
 /** This process's children whose command names `name` (the browser Playwright started). */
@@ -91,9 +242,10 @@ async function joinFromScreen(page: Page, url: string, number: string, name: str
   await page.getByRole('button', { name: 'Join', exact: true }).click();
 }
 
-async function newPage(browser: Browser): Promise<Page> {
+async function newPage(browser: Browser, probe = false): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
   await context.addInitScript(STOPWATCH);
+  if (probe) await context.addInitScript(SOAK_PROBE);
   return context.newPage();
 }
 
@@ -113,19 +265,220 @@ function newMeeting(server: QuorviServer, hostId: string): string {
   return String(meeting.id);
 }
 
+interface SoakWindow {
+  readonly remotes: number;
+  /** Frames decoded in one second, for each remote video and second. */
+  readonly samples: number[];
+  /** Intervals without a new frame longer than the freeze threshold. */
+  readonly gaps: number[];
+  readonly longest: number;
+  /** Times the page covered its grid with "Reconnecting…". */
+  readonly covers: number;
+  /** Times a remote tile was marked as reconnecting. */
+  readonly away: number;
+  readonly fewest: number;
+  /** Status events the engine sent to the app in the window. */
+  readonly events: string[];
+}
+
+interface PageTimers {
+  readonly engineTimeouts: number;
+  readonly engineIntervals: number;
+  readonly pageTimeouts: number;
+  readonly pageIntervals: number;
+  readonly engineByDelay: Record<string, number>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/** The resident memory of a process in kB, from /proc; 0 when it cannot be read. */
+function rssKb(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  try {
+    const status = readFileSync(`/proc/${String(pid)}/status`, 'utf8');
+    return Number(/^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function engineTimers(pages: readonly PageTimers[]): number {
+  return pages.reduce((sum, page) => sum + page.engineTimeouts + page.engineIntervals, 0);
+}
+
+function pageTimers(pages: readonly PageTimers[]): number {
+  return pages.reduce((sum, page) => sum + page.pageTimeouts + page.pageIntervals, 0);
+}
+
+/** The engine's pending timers of all pages by kind and delay, most first. */
+function timerKinds(pages: readonly PageTimers[]): string {
+  const kinds = new Map<string, number>();
+  for (const page of pages) {
+    for (const [kind, count] of Object.entries(page.engineByDelay)) {
+      kinds.set(kind, (kinds.get(kind) ?? 0) + count);
+    }
+  }
+  return [...kinds]
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, count]) => `${kind} x${String(count)}`)
+    .join(', ');
+}
+
+function soakProbe<T>(page: Page, call: string): Promise<T> {
+  // A string, so that nothing of this script's compiled form reaches the page.
+  return page.evaluate(`window.__soak.${call}`) as Promise<T>;
+}
+
+/**
+ * Keeps the four-party room running for `minutes`, then kills Janus with SIGKILL and waits until
+ * every participant sees video from every other one again, on streams made after the kill.
+ */
+async function soak(
+  pages: readonly Page[],
+  janus: SupervisedJanus,
+  minutes: number,
+): Promise<Record<string, string>> {
+  const all = <T>(call: string) => Promise.all(pages.map((page) => soakProbe<T>(page, call)));
+  // The probes pick up the remote videos within a tenth of a second; give them a moment more.
+  await sleep(2000);
+  await all('begin()');
+  const startedAt = Date.now();
+  const endAt = startedAt + minutes * 60_000;
+  const rssStart = rssKb(janus.pid);
+  const timersStart = await all<PageTimers>('timers()');
+  const rssPerMinute = [rssStart];
+  const timersPerMinute = [engineTimers(timersStart)];
+  let timersMax = engineTimers(timersStart);
+  let rssMax = rssStart;
+  for (let minute = startedAt + 60_000; Date.now() < endAt;) {
+    await sleep(Math.min(SOAK_SAMPLE_MS, endAt - Date.now()));
+    const timers = engineTimers(await all<PageTimers>('timers()'));
+    const rss = rssKb(janus.pid);
+    timersMax = Math.max(timersMax, timers);
+    rssMax = Math.max(rssMax, rss);
+    if (Date.now() >= minute && Date.now() < endAt - 1000) {
+      rssPerMinute.push(rss);
+      timersPerMinute.push(timers);
+      minute += 60_000;
+    }
+  }
+  const windows = await all<SoakWindow>('end()');
+  const soakedSeconds = (Date.now() - startedAt) / 1000;
+  const rssEnd = rssKb(janus.pid);
+  const timersEnd = await all<PageTimers>('timers()');
+  rssPerMinute.push(rssEnd);
+  timersPerMinute.push(engineTimers(timersEnd));
+
+  const samples = windows.flatMap((window) => window.samples);
+  const gaps = windows.flatMap((window) => window.gaps);
+  const covers = windows.reduce((sum, window) => sum + window.covers, 0);
+  const away = windows.reduce((sum, window) => sum + window.away, 0);
+  const fewest = Math.min(...windows.map((window) => window.fewest));
+  const events = windows.flatMap((window) => window.events);
+  const drops = covers + away + events.length + (fewest < pages.length - 1 ? 1 : 0);
+
+  // Janus dies without warning, as in a crash; the supervisor starts another.
+  await all('begin()');
+  await all('markKill()');
+  const killedPid = janus.pid;
+  let restartedAt: number | undefined;
+  const unsubscribe = janus.onRestarted(() => {
+    restartedAt ??= Date.now();
+  });
+  const killedAt = Date.now();
+  if (killedPid !== undefined) process.kill(killedPid, 'SIGKILL');
+  let back: number[] = [];
+  let missing = pages.length * (pages.length - 1);
+  while (Date.now() - killedAt < RECOVERY_TIMEOUT_MS) {
+    const recovery = await all<Record<string, number | null>>('recovery()');
+    back = [];
+    missing = 0;
+    recovery.forEach((seen, i) => {
+      for (const name of SOAK_NAMES.filter((_, j) => j !== i)) {
+        const at = seen[name];
+        if (typeof at === 'number') back.push(at - killedAt);
+        else missing += 1;
+      }
+    });
+    if (missing === 0) break;
+    await sleep(200);
+  }
+  unsubscribe();
+  await sleep(SETTLE_MS);
+  const afterKill = await all<SoakWindow>('end()');
+  const timersAfter = await all<PageTimers>('timers()');
+  const afterEvents = afterKill.flatMap((window) => window.events);
+
+  const rate = (value: number) => value.toFixed(1);
+  return {
+    media_soak_minutes: rate(soakedSeconds / 60),
+    media_soak_participants: String(pages.length),
+    media_soak_remote_videos: String(windows.reduce((sum, window) => sum + window.remotes, 0)),
+    media_soak_remote_fps_min: rate(samples.length > 0 ? Math.min(...samples) : 0),
+    media_soak_remote_fps_median: rate(median(samples)),
+    media_soak_freezes_over_500ms: String(gaps.length),
+    media_soak_freezes_over_1s: String(gaps.filter((gap) => gap > 1000).length),
+    media_soak_longest_frame_gap_ms: Math.max(0, ...windows.map((w) => w.longest)).toFixed(0),
+    media_soak_drops: String(drops),
+    media_soak_drop_signs: `reconnecting covers ${String(covers)}, remote tiles reconnecting ${String(away)}, fewest remote tiles ${String(fewest)}, status events ${events.join(' ') || 'none'}`,
+    media_soak_janus_rss_kb_start: String(rssStart),
+    media_soak_janus_rss_kb_end: String(rssEnd),
+    media_soak_janus_rss_kb_max: String(Math.max(rssMax, rssEnd)),
+    media_soak_janus_rss_kb_per_minute: rssPerMinute.join(' '),
+    media_soak_engine_pending_timers_start: String(engineTimers(timersStart)),
+    media_soak_engine_pending_timers_end: String(engineTimers(timersEnd)),
+    media_soak_engine_pending_timers_max: String(Math.max(timersMax, engineTimers(timersEnd))),
+    media_soak_engine_pending_timers_per_minute: timersPerMinute.join(' '),
+    media_soak_engine_pending_timers_end_per_participant: timersEnd
+      .map((page) => String(page.engineTimeouts + page.engineIntervals))
+      .join(' '),
+    media_soak_engine_pending_timers_end_kinds: timerKinds(timersEnd),
+    media_soak_page_pending_timers_start: String(pageTimers(timersStart)),
+    media_soak_page_pending_timers_end: String(pageTimers(timersEnd)),
+    media_soak_janus_kill_to_restarted_ms:
+      restartedAt === undefined ? 'not restarted' : String(restartedAt - killedAt),
+    media_soak_janus_kill_to_every_remote_video_ms:
+      missing === 0
+        ? Math.max(...back).toFixed(0)
+        : `not within ${String(RECOVERY_TIMEOUT_MS)} (${String(missing)} of ${String(pages.length * (pages.length - 1))} remote videos missing)`,
+    media_soak_janus_kill_to_first_remote_video_ms:
+      back.length > 0 ? Math.min(...back).toFixed(0) : 'none',
+    media_soak_after_kill_reconnecting_covers: String(
+      afterKill.reduce((sum, window) => sum + window.covers, 0),
+    ),
+    // The outage as the freeze probe sees it: about the time to video again.
+    media_soak_after_kill_longest_frame_gap_ms: Math.max(
+      0,
+      ...afterKill.map((w) => w.longest),
+    ).toFixed(0),
+    media_soak_after_kill_status_events: afterEvents.join(' ') || 'none',
+    media_soak_after_kill_janus_rss_kb: String(rssKb(janus.pid)),
+    media_soak_after_kill_engine_pending_timers: String(engineTimers(timersAfter)),
+    media_soak_after_kill_engine_pending_timers_kinds: timerKinds(timersAfter),
+  };
+}
+
 export async function meetingMedia(
   webDir: string,
   executablePath: string,
+  soakMinutes = DEFAULT_SOAK_MINUTES,
 ): Promise<Record<string, string>> {
-  const janus = await startJanus({
+  // Supervised, as the backend runs it, so that the soak can kill it and see it come back.
+  const janus = await superviseJanus({
     localMediaOnly: true,
     sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS,
+    log: () => undefined,
   });
   const server = await buildServer({
     memory: true,
     webDir,
     logLevel: 'silent',
-    media: { link: janus, sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS },
+    media: { link: janus, health: janus, sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS },
   });
   const browser = await chromium.launch({ executablePath, args: MEDIA_ARGS });
   try {
@@ -159,8 +512,8 @@ export async function meetingMedia(
 
     const number = newMeeting(server, host.id);
     const pages: Page[] = [];
-    for (const name of ['Ada One', 'Ben Two', 'Cy Three', 'Di Four']) {
-      const page = await newPage(browser);
+    for (const name of SOAK_NAMES) {
+      const page = await newPage(browser, true);
       await joinFromScreen(page, url, number, name);
       pages.push(page);
     }
@@ -189,6 +542,7 @@ export async function meetingMedia(
     const janusCpu = janus.pid === undefined ? 0 : cpuSeconds(janus.pid) - before.janus;
     const percent = (cpu: number) => ((cpu / seconds) * 100).toFixed(1);
     const sorted = [...joinTimes].sort((a, b) => a - b);
+    const soaked = soakMinutes > 0 ? await soak(pages, janus, soakMinutes) : {};
     return {
       media_join_to_first_remote_frame_ms_median: (
         sorted[Math.floor(sorted.length / 2)] ?? 0
@@ -197,6 +551,7 @@ export async function meetingMedia(
       media_four_party_client_cpu_percent_per_participant: percent(browserCpu / 4),
       media_four_party_janus_cpu_percent_per_participant: percent(janusCpu / 4),
       media_four_party_total_cpu_percent_per_participant: percent((browserCpu + janusCpu) / 4),
+      ...soaked,
     };
   } finally {
     await browser.close();
