@@ -46,6 +46,39 @@ export class AccountApi {
     }
   }
 
+  /**
+   * Ends every other session of the signed-in user (the device that keeps him out among them),
+   * proven by his password; never rejects. A refused password or a signed-out session is
+   * 'refused'; a service that cannot be asked, or does not offer it, is 'unreachable'.
+   */
+  async endOtherSessions(password: string): Promise<SignInOutcome> {
+    try {
+      const response = await this.deps.client.postForm('/signout/others', [['password', password]]);
+      const answer = requireJsonObject(response.body);
+      return response.statusCode === 200 && answer.status === true && answer.errorCode === 0
+        ? 'accepted'
+        : 'refused';
+    } catch (failure) {
+      this.deps.logger.logError('quorvi', 'signOutOthers', textForm(failure));
+      return failure instanceof HttpFailure ? 'unreachable' : 'refused';
+    }
+  }
+
+  /**
+   * Ends this session on the service and drops its cookie; never rejects. A service that knows no
+   * such call answers 404, and the sign-out goes on as before: only a console line tells of it.
+   */
+  async endSession(): Promise<void> {
+    const { client, console } = this.deps;
+    try {
+      const response = await client.postForm('/signout', []);
+      const answer = requireJsonObject(response.body);
+      if (answer.status !== true) console.print(`[signOut] refused: ${answerText(answer)}`);
+    } catch (failure) {
+      console.print(`[signOut] not ended on the service: ${textForm(failure)}`);
+    }
+  }
+
   /** The account of an e-mail address; rejects with ApiError on every failure. */
   fetchUserByEmail(email: string): Promise<User> {
     const { client, credentials, console } = this.deps;

@@ -18,4 +18,5 @@ export const Dialogs = {
   scanCode: 'scan_code',
   meetingQrCode: 'meeting_qr_code',
   wheelPicker: 'wheel_picker',
+  otherDevice: 'other_device',
 } as const;

@@ -20,6 +20,7 @@ const MeetingPasswordDialog = lazy(() => import('./join/MeetingPasswordDialog'))
 const JoinHistoryDialog = lazy(() => import('./join/JoinHistoryDialog'));
 const InviteDialog = lazy(() => import('./invite/InviteDialog'));
 const WheelPickerDialog = lazy(() => import('./forms/WheelPickerDialog'));
+const OtherDeviceDialog = lazy(() => import('./login/OtherDeviceDialog'));
 
 function page(node: ReactNode): ReactNode {
   return <Suspense fallback={null}>{node}</Suspense>;
@@ -70,6 +71,8 @@ export function AppRoot({ controller }: { controller: AppController }) {
     [Dialogs.scanCode]: (entry, close) => page(<InviteDialog entry={entry} close={close} />),
     [Dialogs.wheelPicker]: (entry, close) =>
       page(<WheelPickerDialog entry={entry} close={close} />),
+    [Dialogs.otherDevice]: (entry, close) =>
+      page(<OtherDeviceDialog entry={entry} close={close} />),
   };
   return (
     <>

@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from '../../../server/testing';
 import type { EngineScript } from '../../platform/engineChannel/engineChannel.fake';
 import { jsonReply, startScriptedServer } from '../../platform/http/testing/scriptedServer';
 import { isConfirmDialogParams } from '../../platform/notices/Notices';
+import { isOtherDeviceDialogParams } from './otherDevice';
 import { createNodeSecretSealer } from '../../platform/secrets/secrets.node';
 import { createNodeSqlOpener } from '../../platform/sql/sql.node';
 import { CookieJar } from '../../platform/http/cookieJar';
@@ -325,15 +326,43 @@ describe('signIn', () => {
     const lines = journey(app);
     app.controller.signIn(loginScreen(app), DEMO.email, DEMO.password);
     await vi.waitFor(() => {
-      expect(lines).toEqual(['dialog message']);
-    });
-    expect(app.navigator.entries.at(-1)?.params).toEqual({
-      title: 'Login Failed',
-      message: 'Your account has been logged-In on another device',
-      buttonLabel: 'Yes',
+      expect(lines).toEqual(['dialog other_device']);
     });
     expect(app.controller.signedIn).toBe(false);
     expect(await holderOf(DEMO.email)).toBe('another-phone');
+  });
+
+  it("signs the other device out with the owner's password, then signs in here", async () => {
+    const thief = await server.signIn(DEMO);
+    await thief.api('/user/login/device', [
+      ['user_id', thief.userId],
+      ['device_os', 'android'],
+      ['device_id', 'another-phone'],
+      ['need_logout', 'false'],
+      ['keep_login', 'true'],
+    ]);
+    const app = await launchSignedOut();
+    const lines = journey(app);
+    app.controller.signIn(loginScreen(app), DEMO.email, DEMO.password);
+    await vi.waitFor(() => {
+      expect(lines).toEqual(['dialog other_device']);
+    });
+    const dialog = app.navigator.entries.at(-1);
+    if (!isOtherDeviceDialogParams(dialog?.params)) throw new Error('no other-device dialog');
+    expect(await dialog.params.signOutOtherDevice('not-the-password')).toBe('wrongPassword');
+    expect(await holderOf(DEMO.email)).toBe('another-phone');
+
+    expect(await dialog.params.signOutOtherDevice(DEMO.password)).toBe('done');
+    await vi.waitFor(() => {
+      expect(app.navigator.isCurrent('/main')).toBe(true);
+    });
+    expect(app.navigator.entries.some((entry) => entry.kind === 'dialog')).toBe(false);
+    expect(app.controller.signedIn).toBe(true);
+    const stolen = await thief.api('/user/getbyemail', [['email', DEMO.email]]);
+    expect(stolen.json).not.toHaveProperty('zak');
+    await vi.waitFor(async () => {
+      expect(await holderOf(DEMO.email)).toBe('device-under-test');
+    });
   });
 
   it('ends with a console line only when the account lookup fails after a good web sign-in', async () => {
@@ -444,7 +473,7 @@ describe('autoSignIn', () => {
     const lines = journey(app);
     app.engine.answerHeld('init', { result: [200, 'ok'] });
     await vi.waitFor(() => {
-      expect(lines).toEqual(['record INFO sdkInit/init_result', 'dialog message']);
+      expect(lines).toEqual(['record INFO sdkInit/init_result', 'dialog other_device']);
     });
     expect(app.navigator.currentPage()?.name).toBe('/login');
     expect(app.controller.signedIn).toBe(false);
@@ -525,6 +554,38 @@ describe('signOutAccount', () => {
     await vi.waitFor(async () => {
       expect(await holderOf(DEMO.email)).toBe('');
     });
+    // The session ends on the server too: no copy of its cookie reads the account any more.
+    await vi.waitFor(() => {
+      expect(server.server.sessions.sessionsOf(user.id ?? '')).toEqual([]);
+    });
+    expect(app.cookies.headerFor(server.url) ?? '').not.toContain('quorvi_session');
+  });
+
+  it('goes on as before with a service that knows no sign-out call (404)', async () => {
+    const scripted = await startScriptedServer((request) =>
+      request.path === '/signout'
+        ? { status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not Found' }
+        : request.path === '/v1/user/login/device'
+          ? jsonReply({ device_id: '', device_os: '' })
+          : jsonReply({ status: true, errorCode: 0 }),
+    );
+    try {
+      const app = await launchSignedOut({ baseUrl: scripted.baseUrl });
+      const continued = new Promise<boolean>((resolve) => {
+        app.controller.signOutAccount(() => {
+          resolve(true);
+        });
+      });
+      expect(await continued).toBe(true);
+      await vi.waitFor(() => {
+        expect(app.console.lines.some((line) => /^\[signOut\] not ended.*404/.test(line))).toBe(
+          true,
+        );
+      });
+      expect(app.toasts.shown.filter((toast) => toast.message === 'Logout failed')).toEqual([]);
+    } finally {
+      await scripted.close();
+    }
   });
 
   it('writes the Logout record while the stored user is still being removed', async () => {

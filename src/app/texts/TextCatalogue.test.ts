@@ -77,12 +77,19 @@ describe('lookupText', () => {
       'label.cancel',
       'label.done',
     ];
+    const otherDevice = [
+      'login.other_device.sign_out',
+      'login.other_device.prompt',
+      'login.other_device.wrong_password',
+      'login.other_device.failed',
+    ];
     const additions = [
       ...insecureOrigin,
       ...invitations,
       'btn.close',
       ...logExport,
       ...spokenNames,
+      ...otherDevice,
     ];
     expect(Object.keys(zhCN).filter((key) => !additions.includes(key))).toHaveLength(96);
     expect(Object.keys(zhCN)).toEqual(expect.arrayContaining(additions));

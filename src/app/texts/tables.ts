@@ -131,6 +131,11 @@ export const zhCN: Readonly<Record<string, string>> = {
   'label.loading': '加载中',
   'label.cancel': '取消',
   'label.done': '完成',
+  // The one-device dialog's second step, which signs the other device out.
+  'login.other_device.sign_out': '退出其他设备',
+  'login.other_device.prompt': '输入您的密码以退出其他设备。该设备需要密码才能再次登录。',
+  'login.other_device.wrong_password': '密码错误，请重试',
+  'login.other_device.failed': '未能退出其他设备，请重试',
 };
 
 export const enUS: Readonly<Record<string, string>> = {
@@ -266,4 +271,10 @@ export const enUS: Readonly<Record<string, string>> = {
   'label.loading': 'loading',
   'label.cancel': 'cancel',
   'label.done': 'done',
+  // The one-device dialog's second step, which signs the other device out.
+  'login.other_device.sign_out': 'Sign out the other device',
+  'login.other_device.prompt':
+    'Enter your password to sign out the other device. It will need the password to sign in again.',
+  'login.other_device.wrong_password': 'Wrong password, try again',
+  'login.other_device.failed': 'The other device could not be signed out, try again',
 };
