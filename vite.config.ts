@@ -89,6 +89,8 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
+        // A classic worker, as the app registers it: one script, no module loading at run time.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,css,wasm,png,webmanifest}'],
         // The SQLite build is the largest file; it must be kept for an offline start.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -10,6 +10,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'engine-sim/**/*.test.ts',
       'engine-live/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20000,

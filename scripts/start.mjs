@@ -1,40 +1,19 @@
-// `npm start [-- server flags]`: builds the app when its output is missing or older than its
-// sources, then runs the reference backend with the given flags.
+// `npm start [-- server flags]`: builds the app when its output is missing or was made from other
+// sources or build settings, then runs the reference backend with the given flags.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const builtIndex = join(root, 'dist', 'web', 'index.html');
-const SOURCES = [
-  'src',
-  'engine-sim',
-  'engine-live',
-  'public',
-  'index.html',
-  'build.settings.json',
-  'vite.config.ts',
-  'vite.engine.config.ts',
-];
 
-/** The newest modification time under `path` (0 when it does not exist); tests do not count. */
-function newestChange(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stat.mtimeMs;
-  let newest = 0;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestChange(join(path, entry)));
-  }
-  return newest;
-}
-
+/** Whether the built app was made from today's sources and build settings (see buildStamp.ts). */
 function needsBuild() {
-  if (!existsSync(builtIndex)) return true;
-  const builtAt = statSync(builtIndex).mtimeMs;
-  return SOURCES.some((source) => newestChange(join(root, source)) > builtAt);
+  const check = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'scripts', 'buildStamp.ts'), 'check'],
+    { cwd: root, stdio: 'inherit' },
+  );
+  return check.status !== 0;
 }
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
