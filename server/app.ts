@@ -234,6 +234,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
         clock,
         secureCookies,
       }));
+    // Without a media server the engine simulates meetings; it still asks, and is told so plainly.
+    if (!options.media) {
+      app.get('/media/config', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+        return { sfu: 'none' };
+      });
+    }
     await app.register(
       (api) =>
         registerRestApi(api, {

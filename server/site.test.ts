@@ -22,6 +22,12 @@ describe('pages', () => {
     rmSync(webDir, { recursive: true, force: true });
   });
 
+  it('tells the engine that meetings are simulated when no media server runs', async () => {
+    const response = await fetch(`${running.url}/media/config`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ sfu: 'none' });
+  });
+
   it.each([
     ['/terms/policy', '用户协议', 'User Agreement'],
     ['/terms/privacy', '隐私政策', 'Privacy Policy'],
