@@ -22,6 +22,8 @@ export interface EncodedAnswer {
 
 export type Encoding = 'br' | 'gzip';
 
+const OUTPUT_CHUNK_BYTES = 256 * 1024;
+
 /**
  * The encoding to send for this Accept-Encoding: the better of brotli and gzip that the client
  * takes, by its q-values (brotli when they tie); undefined when it takes neither.
@@ -44,14 +46,16 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
 
 /** Builds an answer from its text given in pieces, compressing them in the background as they come. */
 export class AnswerEncoder {
+  // Large output chunks: each is a trip between the compressing thread and the main one.
   private readonly br = createBrotliCompress({
+    chunkSize: OUTPUT_CHUNK_BYTES,
     params: {
       // The level the on-the-fly compression uses: the same size as gzip's best, at its speed.
       [constants.BROTLI_PARAM_QUALITY]: 4,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     },
   });
-  private readonly gzip = createGzip();
+  private readonly gzip = createGzip({ chunkSize: OUTPUT_CHUNK_BYTES });
   private readonly brDone = collect(this.br);
   private readonly gzipDone = collect(this.gzip);
 

@@ -105,7 +105,7 @@ const MEETING_JSON_OBJECT = `json_object('uuid', uuid, 'id', number, 'topic', to
  * Meetings of a list answer made by SQLite in one step; a longer list is made in slices of this
  * many, each a few milliseconds of work, with other requests served between them.
  */
-export const LIST_SLICE = 500;
+export const LIST_SLICE = 250;
 
 const LIST_OPEN = '{"meetings":[';
 const LIST_CLOSE = ']}';

@@ -1,34 +1,51 @@
-// The backend under load: the meeting list and look-up beside a bare Fastify route, all in this
-// process, driven by a load generator in another process. Each target is warmed up first, then
-// measured in alternating rounds, so a slow moment of the machine falls on all of them alike. A
-// ratio to the bare route is taken within each round, from measurements seconds apart, and the
-// median of the rounds is printed with their range beside it.
+// The backend under load: the meeting lists of a 20-meeting host and of a 10,000-meeting host and
+// look-ups spread over every meeting, beside a bare Fastify route, all in this process, driven by
+// load generators in other processes, asking for compressed answers as a browser does. Each target
+// is warmed up first, then measured in alternating rounds, so a slow moment of the machine falls
+// on all of them alike. A ratio is taken within each round, from measurements seconds apart, and
+// the median of the rounds is printed with their range beside it.
+//
+// Whether a big host stalls the others: look-ups measured alone, then while the big host's list is
+// asked for at the same concurrency from a second generator, then again while the big host also
+// changes a meeting twice a second, so that his list must be made anew each time.
 import { fork, type ChildProcess } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
+import { request } from 'undici';
 import { readBuildSettings } from '../../buildSettings';
-import { buildServer } from '../../server/app';
-import { DEMO_HOST } from '../../server/seed';
+import { buildServer, type QuorviServer } from '../../server/app';
+import type { MeetingFields } from '../../server/meetingFields';
+import { DEMO_HOST, DEMO_SECOND } from '../../server/seed';
 
-const CONCURRENCY = 32;
-const WARM_UP_REQUESTS = 6000;
-const ROUND_REQUESTS = 4000;
-const ROUNDS = 9;
+const CONCURRENCY = 8;
+const WARM_UP_MS = 1500;
+const RUN_MS = 1500;
+const ROUNDS = 5;
+const SMALL_HOST_MEETINGS = 20;
+const BIG_HOST_MEETINGS = 10_000;
+const CHANGE_EVERY_MS = 500;
+const CHANGED_LISTS = 7;
+/** What Chromium sends. */
+const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
 interface LoadResult {
+  answers: number;
   throughputRps: number;
   p50Ms: number;
   p99Ms: number;
+  maxMs: number;
   failures: number;
-  bytesPerAnswer: number;
+  wireBytesPerAnswer: number;
+  decodedBytes: number;
 }
 
 interface Target {
   name: string;
   origin: string;
   path: string;
-  body: string;
+  bodies: string[];
   cookie?: string;
 }
 
@@ -48,14 +65,34 @@ function startLoadGenerator(): ChildProcess {
   });
 }
 
-function load(child: ChildProcess, target: Target, requests: number): Promise<LoadResult> {
+function load(child: ChildProcess, target: Target, durationMs: number): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     child.once('message', (message: { ok: boolean; result?: LoadResult; error?: string }) => {
       if (message.ok && message.result) resolve(message.result);
       else reject(new Error(message.error ?? 'the load generator failed'));
     });
-    child.send({ ...target, requests, concurrency: CONCURRENCY });
+    child.send({
+      ...target,
+      durationMs,
+      concurrency: CONCURRENCY,
+      acceptEncoding: BROWSER_ACCEPT_ENCODING,
+    });
   });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** `target` measured by one generator while `beside` loads the server from the other. */
+async function loadBeside(
+  main: ChildProcess,
+  target: Target,
+  other: ChildProcess,
+  beside: Target,
+): Promise<{ target: LoadResult; beside: LoadResult }> {
+  const besideRun = load(other, beside, RUN_MS + 600);
+  await sleep(300);
+  const targetRun = load(main, target, RUN_MS);
+  return { target: await targetRun, beside: await besideRun };
 }
 
 function median(values: number[]): number {
@@ -75,80 +112,191 @@ async function startBareServer() {
   return { app, origin: await app.listen({ port: 0, host: '127.0.0.1' }) };
 }
 
-/** Throughput and latency of the meeting list and look-up, and their ratios to a bare route. */
+function fieldsOf(index: number): MeetingFields {
+  const instant = index % 5 === 0;
+  return {
+    topic: `${String(index)} Sprint review 周会 ${'planning '.repeat(index % 12)}`.trim(),
+    startTime: instant
+      ? ''
+      : new Date(Date.UTC(2030, 0, 1, 8) + index * 37 * 60_000)
+          .toISOString()
+          .replace(/\.\d{3}Z$/, 'Z'),
+    type: instant ? 1 : 2,
+    password: index % 3 === 0 ? '1234' : '',
+    duration: 30 + (index % 8) * 15,
+    usePmi: false,
+    hostVideo: index % 2 === 0,
+    participantsVideo: false,
+    joinBeforeHost: index % 4 === 0,
+    waitingRoom: false,
+  };
+}
+
+/** Gives a host exactly `count` meetings; answers his id. */
+function giveMeetings(server: QuorviServer, email: string, count: number): string {
+  const host = server.users.findByEmail(email);
+  if (!host) throw new Error(`${email} is missing`);
+  const have = server.meetings.listByHost(host.id).length;
+  for (let index = have; index < count; index += 1) {
+    server.meetings.create(host.id, index % 2 === 0 ? 'UTC' : 'Asia/Shanghai', fieldsOf(index));
+  }
+  return host.id;
+}
+
+/** Changes one of these meetings, as an edit in the app does; its host's list is made anew. */
+function changeOneMeeting(server: QuorviServer, uuids: readonly string[], turn: number): void {
+  const uuid = uuids[(turn * 7919) % uuids.length];
+  if (uuid === undefined) return;
+  server.meetings.update(uuid, { ...fieldsOf(turn), topic: `Changed ${String(turn)}` });
+}
+
+/** The big host's list asked for once, right after a change: to its first and its last byte. */
+async function listAfterChange(
+  server: QuorviServer,
+  origin: string,
+  target: Target,
+  uuids: readonly string[],
+): Promise<{ firstByteMs: number; lastByteMs: number }> {
+  const first: number[] = [];
+  const last: number[] = [];
+  for (let turn = 0; turn < CHANGED_LISTS; turn += 1) {
+    changeOneMeeting(server, uuids, 1000 + turn);
+    const started = performance.now();
+    const answer = await request(`${origin}${target.path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'accept-encoding': BROWSER_ACCEPT_ENCODING,
+        cookie: target.cookie ?? '',
+      },
+      body: target.bodies[0],
+    });
+    first.push(performance.now() - started);
+    await answer.body.arrayBuffer();
+    last.push(performance.now() - started);
+    await sleep(100);
+  }
+  return { firstByteMs: median(first), lastByteMs: median(last) };
+}
+
+/** Throughput and latency of the lists and the look-up, their ratios, and the big host's share. */
 export async function benchServer(): Promise<Record<string, string>> {
   const settings = readBuildSettings();
   const server = await buildServer({ memory: true, logLevel: 'silent', webDir: '/nonexistent' });
   const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const bare = await startBareServer();
-  const child = startLoadGenerator();
+  const main = startLoadGenerator();
+  const other = startLoadGenerator();
   try {
-    const host = server.users.findByEmail(DEMO_HOST.email);
-    if (!host) throw new Error('The demo host is missing');
-    const shown = server.meetings.listByHost(host.id);
-    const meeting = shown[0];
-    if (!meeting) throw new Error('The demo host has no meetings');
+    const smallHost = giveMeetings(server, DEMO_HOST.email, SMALL_HOST_MEETINGS);
+    const bigHost = giveMeetings(server, DEMO_SECOND.email, BIG_HOST_MEETINGS);
+    const bigHostMeetings = server.meetings.listByHost(bigHost).map((meeting) => meeting.uuid);
+    const numbers = [
+      ...server.meetings.listByHost(bigHost),
+      ...server.meetings.listByHost(smallHost),
+    ]
+      .map((meeting) => meeting.id)
+      // A fixed shuffle: look-ups in no particular order, the same in every run.
+      .sort((a, b) => (a % 9973) - (b % 9973) || a - b);
     const credentials = new URLSearchParams({
       api_key: settings.apiKey,
       api_secret: settings.apiSecret,
     }).toString();
-    const cookie = await sessionCookie(origin, DEMO_HOST.email, DEMO_HOST.password);
+    const smallCookie = await sessionCookie(origin, DEMO_HOST.email, DEMO_HOST.password);
+    const bigCookie = await sessionCookie(origin, DEMO_SECOND.email, DEMO_SECOND.password);
+    const list = (name: string, hostId: string, cookie: string): Target => ({
+      name,
+      origin,
+      path: '/v1/meeting/list',
+      bodies: [`${credentials}&host_id=${hostId}`],
+      cookie,
+    });
     const targets: Target[] = [
-      { name: 'bare', origin: bare.origin, path: '/bare', body: credentials, cookie },
-      {
-        name: 'list',
-        origin,
-        path: '/v1/meeting/list',
-        body: `${credentials}&host_id=${host.id}`,
-        cookie,
-      },
+      { name: 'bare', origin: bare.origin, path: '/bare', bodies: [credentials] },
+      list('list20', smallHost, smallCookie),
       {
         name: 'get',
         origin,
         path: '/v1/meeting/get',
-        body: `${credentials}&id=${meeting.id}`,
-        cookie,
+        bodies: numbers.map((number) => `${credentials}&id=${String(number)}`),
       },
+      list('list10k', bigHost, bigCookie),
     ];
-    for (const target of targets) await load(child, target, WARM_UP_REQUESTS);
-    const rounds = new Map<string, LoadResult[]>(targets.map((t) => [t.name, []]));
+    const [, , getTarget, bigList] = targets as [Target, Target, Target, Target];
+    for (const target of targets) await load(main, target, WARM_UP_MS);
+
+    const rounds = new Map<string, LoadResult[]>();
+    const record = (name: string, result: LoadResult) => {
+      rounds.set(name, [...(rounds.get(name) ?? []), result]);
+    };
+    let changes = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const target of targets) {
-        rounds.get(target.name)?.push(await load(child, target, ROUND_REQUESTS));
+      for (const target of targets) record(target.name, await load(main, target, RUN_MS));
+      const beside = await loadBeside(main, getTarget, other, bigList);
+      record('get_beside_list10k', beside.target);
+      record('list10k_beside_get', beside.beside);
+      const changing = setInterval(() => {
+        changeOneMeeting(server, bigHostMeetings, changes);
+        changes += 1;
+      }, CHANGE_EVERY_MS);
+      try {
+        const withChanges = await loadBeside(main, getTarget, other, bigList);
+        record('get_beside_list10k_changing', withChanges.target);
+        record('list10k_changing_beside_get', withChanges.beside);
+      } finally {
+        clearInterval(changing);
       }
     }
+    const afterChange = await listAfterChange(server, origin, bigList, bigHostMeetings);
+
     const of = (name: string) => rounds.get(name) ?? [];
     const lines: Record<string, string> = {
       'server.concurrency': String(CONCURRENCY),
       'server.rounds': String(ROUNDS),
-      'server.list.meetings': String(shown.length),
+      'server.accept_encoding': BROWSER_ACCEPT_ENCODING,
+      'server.list20.meetings': String(server.meetings.listByHost(smallHost).length),
+      'server.list10k.meetings': String(server.meetings.listByHost(bigHost).length),
+      'server.get.meetings_spread_over': String(numbers.length),
     };
-    const bareRounds = of('bare');
-    for (const name of ['bare', 'list', 'get']) {
+    const ratios = (name: string, base: string, pick: (r: LoadResult) => number) =>
+      of(name).map((r, i) => pick(r) / pick(of(base)[i] ?? ({} as LoadResult)));
+    const describe = (name: string, base: string | undefined) => {
       const results = of(name);
       const p99s = results.map((r) => r.p99Ms);
-      const rps = median(results.map((r) => r.throughputRps));
-      lines[`server.${name}.throughput_rps`] = rps.toFixed(0);
+      lines[`server.${name}.throughput_rps`] = median(results.map((r) => r.throughputRps)).toFixed(
+        0,
+      );
       lines[`server.${name}.p50_ms`] = median(results.map((r) => r.p50Ms)).toFixed(2);
       lines[`server.${name}.p99_ms`] = median(p99s).toFixed(2);
       lines[`server.${name}.p99_ms_range`] = range(p99s, 2);
-      const bytes = median(results.map((r) => r.bytesPerAnswer));
-      lines[`server.${name}.answer_bytes`] = bytes.toFixed(0);
+      lines[`server.${name}.max_ms`] = median(results.map((r) => r.maxMs)).toFixed(1);
+      lines[`server.${name}.wire_bytes`] = median(results.map((r) => r.wireBytesPerAnswer)).toFixed(
+        0,
+      );
+      lines[`server.${name}.answer_bytes`] = median(results.map((r) => r.decodedBytes)).toFixed(0);
       lines[`server.${name}.failures`] = String(results.reduce((sum, r) => sum + r.failures, 0));
-      if (name !== 'bare') {
-        const p99Ratios = results.map((r, i) => r.p99Ms / (bareRounds[i]?.p99Ms ?? Number.NaN));
-        const rpsRatios = results.map(
-          (r, i) => r.throughputRps / (bareRounds[i]?.throughputRps ?? Number.NaN),
-        );
-        lines[`server.${name}.p99_vs_bare_ratio`] = median(p99Ratios).toFixed(2);
-        lines[`server.${name}.p99_vs_bare_ratio_range`] = range(p99Ratios, 2);
-        lines[`server.${name}.throughput_vs_bare_ratio`] = median(rpsRatios).toFixed(2);
-        lines[`server.${name}.throughput_vs_bare_ratio_range`] = range(rpsRatios, 2);
-      }
-    }
+      if (base === undefined) return;
+      const p99Ratios = ratios(name, base, (r) => r.p99Ms);
+      lines[`server.${name}.p99_vs_${base}_ratio`] = median(p99Ratios).toFixed(2);
+      lines[`server.${name}.p99_vs_${base}_ratio_range`] = range(p99Ratios, 2);
+      const rpsRatios = ratios(name, base, (r) => r.throughputRps);
+      lines[`server.${name}.throughput_vs_${base}_ratio`] = median(rpsRatios).toFixed(2);
+    };
+    describe('bare', undefined);
+    describe('list20', 'bare');
+    describe('get', 'bare');
+    describe('list10k', 'bare');
+    describe('get_beside_list10k', 'get');
+    describe('list10k_beside_get', 'list10k');
+    describe('get_beside_list10k_changing', 'get');
+    describe('list10k_changing_beside_get', 'list10k');
+    lines['server.list10k_changing.changes'] = String(changes);
+    lines['server.list10k.after_change_first_byte_ms'] = afterChange.firstByteMs.toFixed(1);
+    lines['server.list10k.after_change_last_byte_ms'] = afterChange.lastByteMs.toFixed(1);
     return lines;
   } finally {
-    child.kill();
+    main.kill();
+    other.kill();
     await bare.app.close();
     await server.close();
   }
