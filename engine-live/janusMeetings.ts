@@ -25,8 +25,11 @@ import {
   type MeetingRunner,
   type RunningMeeting,
 } from '../engine-sim/engine';
+import { FAILURES, MeetingFailure, noticeOf, Retryable, type Failure } from './failures';
 import { httpApiCall, isRecord, janusErrorCode, janusPost, NO_SUCH_SESSION } from './janusHttp';
+import { prepareRoom, type Prepared, type Room } from './preparation';
 import { RoomView, type WaitingGuest } from './roomView';
+import { ActiveSpeaker } from './activeSpeaker';
 import { SpeakingMeter } from './speaking';
 import { text } from './texts';
 
@@ -45,7 +48,6 @@ const WRONG_PIN = 433;
 const MISSING_ELEMENT = 429;
 const NO_SUCH_ROOM = 426;
 const ID_EXISTS = 436;
-const PREPARE_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 8000;
 /** How long a lost connection is tried again before the meeting ends. */
 const RECONNECT_DEADLINE_MS = 60_000;
@@ -62,42 +64,6 @@ const VIDEO_CONSTRAINTS: MediaTrackConstraints = {
   height: { ideal: 480 },
   frameRate: { ideal: 24 },
 };
-
-/** Why a meeting could not go on: the event's detail and the line shown to the user. */
-interface Failure {
-  readonly reason: string;
-  readonly notice: string;
-}
-
-const FAILURES = {
-  wrongPassword: { reason: 'wrong meeting password', notice: 'Wrong meeting password' },
-  noSuchMeeting: { reason: 'no such meeting', notice: 'This meeting does not exist' },
-  notTheHost: { reason: 'not the host', notice: 'Only the host can start this meeting' },
-  unavailable: {
-    reason: 'media server unavailable',
-    notice: 'The meeting service cannot be reached. Try again later.',
-  },
-  connectionLost: { reason: 'connection lost', notice: 'The connection to the meeting was lost' },
-  refused: { reason: 'refused', notice: 'The meeting refused to let you in' },
-  denied: { reason: 'denied', notice: '' },
-} as const satisfies Record<string, Failure>;
-
-/** The meeting cannot go on: nothing to try again. */
-class MeetingFailure extends Error {
-  constructor(readonly failure: Failure) {
-    super(failure.reason);
-  }
-}
-
-/** This try failed, a later one may not; `notice` is shown meanwhile, `afterMs` asked by the server. */
-class Retryable extends Error {
-  constructor(
-    readonly notice = '',
-    readonly afterMs = 0,
-  ) {
-    super('try again');
-  }
-}
 
 let janusReady: Promise<void> | undefined;
 function initJanus(): Promise<void> {
@@ -154,21 +120,6 @@ interface Remote {
   grace: ReturnType<typeof setTimeout> | undefined;
 }
 
-interface Room {
-  /** The Janus client API that holds the room. */
-  readonly server: string;
-  readonly room: string;
-  readonly pin: string;
-  /** The single-use join token the backend gave for this join; "" from a backend without one. */
-  readonly token: string;
-  /** The host's key to the room's waiting list; "" for a guest. */
-  readonly hostToken: string;
-}
-
-type Prepared =
-  | { readonly kind: 'ready'; readonly room: Room }
-  | { readonly kind: 'waiting'; readonly notice: string; readonly ticket: string };
-
 /** One Janus session and what hangs on it; a rejoin replaces it whole. */
 interface Connection {
   readonly room: Room;
@@ -195,7 +146,16 @@ class JanusMeeting implements RunningMeeting {
   readonly #launch: Launch;
   readonly #reporter: MeetingReporter;
   readonly #view = new RoomView();
-  readonly #speaking = new SpeakingMeter((id, speaking) => this.#view.setSpeaking(id, speaking));
+  readonly #activeSpeaker = new ActiveSpeaker();
+  readonly #speaking = new SpeakingMeter(
+    (id, speaking) => this.#view.setSpeaking(id, speaking),
+    (id, level, now) => {
+      // The own voice never takes the large tile on one's own screen.
+      if (id !== 'own' && this.#activeSpeaker.hear(id, level, now)) {
+        this.#view.setActiveSpeaker(this.#activeSpeaker.active);
+      }
+    },
+  );
   readonly #remotes = new Map<string, Remote>();
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   readonly #sleepers = new Set<() => void>();
@@ -208,6 +168,7 @@ class JanusMeeting implements RunningMeeting {
   #audio: MediaStreamTrack | undefined;
   #video: MediaStreamTrack | undefined;
   #microphoneOn: boolean;
+  #ownName: string;
   #refusedText = '';
   #waitingPoll: ReturnType<typeof setInterval> | undefined;
   readonly #onPageHide = (): void => this.#leaveOnUnload();
@@ -217,6 +178,7 @@ class JanusMeeting implements RunningMeeting {
     this.#launch = launch;
     this.#reporter = reporter;
     this.#microphoneOn = launch.microphoneOn;
+    this.#ownName = launch.participantName;
   }
 
   participants(): number {
@@ -241,9 +203,9 @@ class JanusMeeting implements RunningMeeting {
       toggleCamera: () => void this.#toggleCamera(),
       leave: () => this.#leave(),
     });
-    this.#view.showParticipant('own', launch.participantName, true);
+    this.#view.showParticipant('own', this.#ownName, { own: true });
     this.#drawControls();
-    this.#view.notice('Connecting…');
+    this.#view.notice(text('connecting'));
     window.addEventListener('pagehide', this.#onPageHide);
     void this.#firstJoin();
   }
@@ -326,78 +288,16 @@ class JanusMeeting implements RunningMeeting {
   }
 
   async #prepare(ticket: string | undefined): Promise<Prepared> {
-    const { meetingNumber, hostZak, password, participantName } = this.#launch;
-    let response: Response;
-    try {
-      response = await fetch(this.#config.prepareUrl, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        credentials: 'same-origin',
-        body: JSON.stringify({
-          meetingId: meetingNumber,
-          name: participantName,
-          ...(hostZak ? { zak: hostZak } : {}),
-          ...(password !== '' ? { password } : {}),
-          ...(ticket === undefined ? {} : { ticket }),
-        }),
-        signal: AbortSignal.timeout(PREPARE_TIMEOUT_MS),
-      });
-    } catch {
-      throw new Retryable(this.#recovering ? text('reconnecting') : '');
+    const prepared = await prepareRoom(this.#launch, this.#config, ticket, this.#recovering);
+    if (prepared.kind === 'ready' && !this.#over) {
+      const { topic, ownName } = prepared.room;
+      this.#view.setTitle(topic);
+      if (ownName !== '' && ownName !== this.#ownName) {
+        this.#ownName = ownName;
+        this.#view.showParticipant('own', ownName, { own: true });
+      }
     }
-    const answer: unknown = await response.json().catch(() => undefined);
-    const message =
-      isRecord(answer) && isRecord(answer.error) && typeof answer.error.message === 'string'
-        ? answer.error.message
-        : '';
-    if (response.status === 404) throw new MeetingFailure(FAILURES.noSuchMeeting);
-    if (response.status === 403) {
-      if (message === 'denied')
-        throw new MeetingFailure({ ...FAILURES.denied, notice: text('denied') });
-      throw new MeetingFailure(
-        message === 'wrong meeting password' ? FAILURES.wrongPassword : FAILURES.notTheHost,
-      );
-    }
-    if (response.status === 503 || response.status === 429) {
-      const seconds = Number(response.headers.get('retry-after'));
-      throw new Retryable(
-        text('restarting'),
-        Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, 30) * 1000 : 0,
-      );
-    }
-    if (!response.ok || !isRecord(answer)) {
-      throw new Retryable(this.#recovering ? text('reconnecting') : '');
-    }
-    if (
-      (answer.status === 'waiting-host' || answer.status === 'waiting-room') &&
-      typeof answer.ticket === 'string'
-    ) {
-      return {
-        kind: 'waiting',
-        ticket: answer.ticket,
-        notice: text(answer.status === 'waiting-host' ? 'waitingForHost' : 'waitingRoom'),
-      };
-    }
-    if (typeof answer.room !== 'string') throw new Retryable();
-    const pin = hostZak !== undefined && typeof answer.pin === 'string' ? answer.pin : password;
-    // Same origin only: the room's server is a path of the backend that placed it.
-    const server =
-      typeof answer.server === 'string' &&
-      answer.server.startsWith('/') &&
-      !answer.server.startsWith('//')
-        ? new URL(answer.server, this.#config.prepareUrl).href
-        : this.#config.server;
-    return {
-      kind: 'ready',
-      room: {
-        server,
-        room: answer.room,
-        // A backend that hands out join tokens checks the password itself.
-        pin: typeof answer.token === 'string' ? '' : pin,
-        token: typeof answer.token === 'string' ? answer.token : '',
-        hostToken: typeof answer.hostToken === 'string' ? answer.hostToken : '',
-      },
-    };
+    return prepared;
   }
 
   /** The devices the launch asks for; whatever is refused is left out, with a notice. */
@@ -441,12 +341,13 @@ class JanusMeeting implements RunningMeeting {
   }
 
   #refusedNotice(missing: readonly string[]): void {
-    const line =
+    const line = text(
       missing.length === 2
-        ? 'Camera and microphone unavailable: you joined without them'
+        ? 'withoutBoth'
         : missing[0] === 'camera'
-          ? 'Camera unavailable: you joined without video'
-          : 'Microphone unavailable: you joined without sound';
+          ? 'withoutCamera'
+          : 'withoutMicrophone',
+    );
     this.#refusedText = line;
     this.#view.notice(line);
   }
@@ -542,7 +443,7 @@ class JanusMeeting implements RunningMeeting {
           request: 'join',
           ptype: 'publisher',
           room: room.room,
-          display: this.#launch.participantName,
+          display: this.#ownName,
           // The same id on a rejoin, so the others keep our tile.
           ...(this.#ownId === undefined ? {} : { id: this.#ownId }),
           ...(room.token === '' ? {} : { token: room.token }),
@@ -630,7 +531,7 @@ class JanusMeeting implements RunningMeeting {
       const id = idOf(entry.id);
       if (id === undefined || id === this.#ownId) continue;
       const name =
-        typeof entry.display === 'string' && entry.display !== '' ? entry.display : 'Guest';
+        typeof entry.display === 'string' && entry.display !== '' ? entry.display : text('guest');
       let remote = this.#remotes.get(id);
       if (remote === undefined) {
         remote = {
@@ -773,6 +674,7 @@ class JanusMeeting implements RunningMeeting {
       this.#timers.delete(remote.grace);
     }
     this.#remotes.delete(id);
+    if (this.#activeSpeaker.forget(id)) this.#view.setActiveSpeaker(undefined);
     this.#view.removeParticipant(id);
   }
 
@@ -970,7 +872,7 @@ class JanusMeeting implements RunningMeeting {
             },
             error: () => {
               clearTimeout(timer);
-              if (!iceRestart) this.#view.notice('Your audio and video could not be sent');
+              if (!iceRestart) this.#view.notice(text('sendFailed'));
               resolve();
             },
           });
@@ -996,7 +898,7 @@ class JanusMeeting implements RunningMeeting {
       return;
     }
     if (audio === undefined) {
-      this.#view.notice('Microphone unavailable');
+      this.#view.notice(text('microphoneUnavailable'));
       return;
     }
     this.#audio = audio;
@@ -1044,7 +946,7 @@ class JanusMeeting implements RunningMeeting {
       return;
     }
     if (captured === undefined) {
-      this.#view.notice('Camera unavailable');
+      this.#view.notice(text('cameraUnavailable'));
       return;
     }
     this.#video = captured;
@@ -1149,7 +1051,7 @@ class JanusMeeting implements RunningMeeting {
   #fail(failure: Failure): void {
     if (this.#over) return;
     this.#teardown(false);
-    this.#view.showFailure(failure.notice);
+    this.#view.showFailure(noticeOf(failure));
     this.#reporter.report([STATUS.failed, failure.reason]);
   }
 

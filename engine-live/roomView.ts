@@ -1,67 +1,47 @@
 /**
- * The real meeting's screen, plain DOM in the engine's own root above the app: a grid of tiles
- * (own camera first, then everyone else's video or initials, each with a name and a speaking
- * ring), a notice line, and the microphone, camera and Leave buttons.
+ * The real meeting's screen, plain DOM in the engine's own root above the app (which is made
+ * inert meanwhile): the topic as title, the tiles (tiles.ts), a notice line, short notices of who
+ * came and went, the controls, and the sheets for the participants, the chat, the invitation,
+ * more actions and the host's question on Leave.
  */
-import { element, initialsOf } from '../engine-sim/view';
+import { element } from '../engine-sim/view';
+import { makeOthersInert } from './appInert';
+import { ROOT_ID, installStyles } from './roomStyles';
+import { button, ChatSheet, drawPeople, Sheet, type HostPowers, type Person } from './sheets';
 import { text } from './texts';
+import { Tiles, type TileState, type VideoNeed } from './tiles';
 
-const ROOT_ID = 'quorvi-engine-root';
-const STYLE_ID = 'quorvi-room-style';
-
-const CSS = `
-#${ROOT_ID} { position: fixed; inset: 0; z-index: 2147483000; display: flex; flex-direction: column;
-  background: #17181c; color: #f4f4f6; font: 16px/1.4 system-ui, sans-serif; }
-#${ROOT_ID} [hidden] { display: none !important; }
-#${ROOT_ID} .qr-header { padding: 12px 16px; text-align: center; }
-#${ROOT_ID} .qr-header h2 { margin: 0; font-size: 18px; font-weight: 600; }
-#${ROOT_ID} .qr-header p { margin: 2px 0 0; color: #c5c7ce; font-size: 14px; }
-#${ROOT_ID} .qr-grid { flex: 1; min-height: 0; display: grid; gap: 8px; padding: 8px;
-  grid-template-columns: repeat(var(--qr-columns, 1), minmax(0, 1fr)); grid-auto-rows: minmax(0, 1fr); }
-#${ROOT_ID} .qr-tile { position: relative; border-radius: 12px; background: #2a2c33; overflow: hidden;
-  display: flex; align-items: center; justify-content: center; min-height: 0; outline: 3px solid transparent;
-  outline-offset: -3px; transition: outline-color 120ms; }
-#${ROOT_ID} .qr-tile.qr-speaking { outline-color: #4caf50; }
-#${ROOT_ID} .qr-avatar { width: 72px; height: 72px; border-radius: 50%; background: #3d6fd8; display: flex;
-  align-items: center; justify-content: center; font-size: 28px; font-weight: 600; }
-#${ROOT_ID} video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
-#${ROOT_ID} video.qr-own { transform: scaleX(-1); }
-#${ROOT_ID} .qr-name { position: absolute; left: 8px; bottom: 8px; max-width: calc(100% - 16px); padding: 2px 8px;
-  border-radius: 6px; background: rgba(0, 0, 0, 0.6); font-size: 14px; white-space: nowrap; overflow: hidden;
-  text-overflow: ellipsis; }
-#${ROOT_ID} .qr-stage { position: relative; flex: 1; min-height: 0; display: flex; flex-direction: column; }
-#${ROOT_ID} .qr-overlay { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
-  background: rgba(23, 24, 28, 0.72); font-size: 18px; font-weight: 600; text-align: center; padding: 16px; }
-#${ROOT_ID} .qr-badge { position: absolute; top: 8px; left: 8px; padding: 2px 8px; border-radius: 6px;
-  background: rgba(0, 0, 0, 0.6); color: #ffcc80; font-size: 13px; }
-#${ROOT_ID} .qr-tile.qr-away { opacity: 0.6; }
-#${ROOT_ID} .qr-waiting { margin: 0 16px; padding: 8px 12px; border-radius: 12px; background: #2a2c33; }
-#${ROOT_ID} .qr-waiting h3 { margin: 0 0 4px; font-size: 15px; font-weight: 600; }
-#${ROOT_ID} .qr-waiting li { display: flex; align-items: center; gap: 8px; padding: 4px 0; }
-#${ROOT_ID} .qr-waiting ul { list-style: none; margin: 0; padding: 0; }
-#${ROOT_ID} .qr-waiting span { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-#${ROOT_ID} .qr-note { min-height: 20px; margin: 0; padding: 0 16px; text-align: center; color: #ffcc80; font-size: 14px; }
-#${ROOT_ID} .qr-controls { display: flex; gap: 12px; justify-content: center; padding: 12px 16px calc(12px + env(safe-area-inset-bottom)); }
-#${ROOT_ID} button { min-width: 88px; min-height: 48px; padding: 8px 16px; border: 0; border-radius: 24px;
-  background: #34363e; color: #f4f4f6; font: inherit; cursor: pointer; }
-#${ROOT_ID} button:disabled { opacity: 0.5; cursor: default; }
-#${ROOT_ID} button:focus-visible { outline: 3px solid #8ab4ff; outline-offset: 2px; }
-#${ROOT_ID} button.qr-off { background: #5a5d68; }
-#${ROOT_ID} button.qr-leave { background: #c62828; color: #ffffff; }
-`;
+export type { VideoNeed } from './tiles';
 
 export interface RoomActions {
   toggleMicrophone(): void;
   toggleCamera(): void;
   leave(): void;
+  /** The talk (chat, hand, reactions) is offered once there is a channel for it. */
+  sendChat?: (line: string) => void;
+  toggleHand?: () => void;
+  react?: (emoji: string) => void;
+  /** A remote tile's need of video changed (layout, scrolling). */
+  videoNeed?: (id: string, need: VideoNeed) => void;
 }
 
-interface Tile {
-  readonly root: HTMLElement;
-  readonly avatar: HTMLElement;
-  readonly video: HTMLVideoElement;
-  readonly name: HTMLElement;
-  readonly badge: HTMLElement;
+/** Device actions offered where the browser can do them. */
+export interface DeviceActions {
+  switchCamera?: () => void;
+  toggleSpeaker?: () => void;
+  toggleScreen?: () => void;
+}
+
+/** What the invitation sheet shows. */
+export interface Invitation {
+  readonly text: string;
+  readonly link: string;
+  /** The link drawn as a QR code, as an image address; resolved later. */
+  readonly qr: Promise<string | undefined>;
+}
+
+export interface HostControls extends HostPowers {
+  endForAll(): void;
 }
 
 /** Someone waiting to be let in, as the host sees him. */
@@ -70,28 +50,50 @@ export interface WaitingGuest {
   readonly name: string;
 }
 
-/** The column count that keeps n tiles closest to square on a phone. */
-function columnsFor(count: number): number {
-  return count <= 1 ? 1 : count <= 4 ? 2 : 3;
+export const REACTIONS = ['👍', '👏', '😂', '❤️', '🎉'] as const;
+const NOTICE_GROUP_MS = 1500;
+const TOAST_MS = 4000;
+
+interface Controls {
+  readonly mic: HTMLButtonElement;
+  readonly camera: HTMLButtonElement;
+  readonly chat: HTMLButtonElement;
+  readonly chatCount: HTMLElement;
+  readonly people: HTMLButtonElement;
+  readonly more: HTMLButtonElement;
+  readonly leave: HTMLButtonElement;
 }
 
 export class RoomView {
   #root: HTMLElement | undefined;
-  #grid: HTMLElement | undefined;
+  #heading: HTMLElement | undefined;
+  #tiles: Tiles | undefined;
   #note: HTMLElement | undefined;
-  #micButton: HTMLButtonElement | undefined;
-  #cameraButton: HTMLButtonElement | undefined;
+  #toast: HTMLElement | undefined;
   #overlay: HTMLElement | undefined;
   #waiting: HTMLElement | undefined;
-  readonly #tiles = new Map<string, Tile>();
+  #controls: Controls | undefined;
+  #restoreApp: (() => void) | undefined;
+  #actions: RoomActions | undefined;
+  #host: HostControls | undefined;
+  #devices: DeviceActions = {};
+  #invitation: (() => Invitation) | undefined;
+  #peopleSheet: Sheet | undefined;
+  #chat: ChatSheet | undefined;
+  #moreSheet: Sheet | undefined;
+  #leaveSheet: Sheet | undefined;
+  #inviteSheet: Sheet | undefined;
+  #unread = 0;
+  #state = { hand: false, speakerOn: true, sharing: false };
+  readonly #people = new Map<string, Person>();
+  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  #pending: { kind: 'joined' | 'left'; names: string[] } | undefined;
+  #pendingTimer: ReturnType<typeof setTimeout> | undefined;
 
   open(title: string, meetingNumber: string, actions: RoomActions): void {
     this.close();
-    if (document.getElementById(STYLE_ID) === null) {
-      const style = element('style', undefined, CSS);
-      style.id = STYLE_ID;
-      document.head.append(style);
-    }
+    installStyles();
+    this.#actions = actions;
     const root = element('div');
     root.id = ROOT_ID;
     root.setAttribute('role', 'dialog');
@@ -101,128 +103,216 @@ export class RoomView {
     const header = element('div', 'qr-header');
     const heading = element('h2', undefined, title);
     heading.id = `${ROOT_ID}-title`;
-    header.append(heading, element('p', undefined, `Meeting number ${meetingNumber}`));
+    const number = element('p', undefined, text('meetingNumber', { name: meetingNumber }));
+    number.dataset.number = meetingNumber;
+    header.append(heading, number);
 
     const grid = element('div', 'qr-grid');
     grid.setAttribute('role', 'list');
-    grid.setAttribute('aria-label', 'Participants');
+    grid.setAttribute('aria-label', text('participants'));
     const note = element('p', 'qr-note');
     note.setAttribute('role', 'status');
+    const toast = element('div', 'qr-toast');
+    toast.setAttribute('role', 'status');
+    toast.hidden = true;
 
-    const micButton = element('button');
-    const cameraButton = element('button');
-    const leaveButton = element('button', 'qr-leave', 'Leave');
-    for (const button of [micButton, cameraButton, leaveButton]) button.type = 'button';
-    micButton.addEventListener('click', () => actions.toggleMicrophone());
-    cameraButton.addEventListener('click', () => actions.toggleCamera());
-    leaveButton.addEventListener('click', () => actions.leave());
+    const mic = button('', () => actions.toggleMicrophone());
+    const camera = button('', () => actions.toggleCamera());
+    const chat = button(text('chat'), () => this.#openChat());
+    const chatCount = element('span', 'qr-count');
+    chatCount.setAttribute('aria-hidden', 'true');
+    chatCount.hidden = true;
+    chat.append(chatCount);
+    chat.setAttribute('aria-label', text('chat'));
+    const people = button(text('participants'), () => this.#openPeople());
+    const more = button(text('more'), () => this.#openMore());
+    const leave = button(text('leave'), () => this.#leave(), 'qr-leave');
     const controls = element('div', 'qr-controls');
-    controls.append(micButton, cameraButton, leaveButton);
+    controls.append(mic, camera, chat, people, more, leave);
 
     const overlay = element('div', 'qr-overlay');
     overlay.setAttribute('role', 'status');
     overlay.hidden = true;
     const stage = element('div', 'qr-stage');
-    stage.append(grid, overlay);
+    stage.append(grid, toast, overlay);
     const waiting = element('section', 'qr-waiting');
+    waiting.setAttribute('aria-label', text('waitingList'));
     waiting.hidden = true;
 
     root.append(header, stage, waiting, note, controls);
     document.body.append(root);
+    this.#restoreApp = makeOthersInert(root);
     this.#root = root;
-    this.#grid = grid;
+    this.#heading = heading;
+    this.#tiles = new Tiles(grid, (id, need) => this.#actions?.videoNeed?.(id, need));
     this.#note = note;
+    this.#toast = toast;
     this.#overlay = overlay;
     this.#waiting = waiting;
-    this.#micButton = micButton;
-    this.#cameraButton = cameraButton;
-    leaveButton.focus();
+    this.#controls = { mic, camera, chat, chatCount, people, more, leave };
+    const closing = (): void => undefined;
+    this.#peopleSheet = new Sheet(root, 'qr-people', closing);
+    this.#peopleSheet.actions.append(this.#peopleSheet.closeButton());
+    this.#chat = new ChatSheet(root, closing, (line) => actions.sendChat?.(line));
+    chat.hidden = actions.sendChat === undefined;
+    this.#moreSheet = new Sheet(root, 'qr-more', closing);
+    this.#leaveSheet = new Sheet(root, 'qr-leave-sheet', closing);
+    this.#inviteSheet = new Sheet(root, 'qr-invite', closing);
+    this.#drawMoreButton();
+    leave.focus();
+  }
+
+  setTitle(title: string): void {
+    if (this.#heading !== undefined && title !== '') this.#heading.textContent = title;
+  }
+
+  /** The host's powers over the others; undefined for a guest. */
+  setHost(controls: HostControls | undefined): void {
+    this.#host = controls;
+    this.#refreshPeople();
+  }
+
+  setDevices(devices: DeviceActions): void {
+    this.#devices = devices;
+    this.#drawMoreButton();
+  }
+
+  setInvitation(invitation: (() => Invitation) | undefined): void {
+    this.#invitation = invitation;
+    this.#drawMoreButton();
+  }
+
+  /** "More" shows only when there is something in it. */
+  #drawMoreButton(): void {
+    const more = this.#controls?.more;
+    const actions = this.#actions;
+    if (more === undefined || actions === undefined) return;
+    const devices = this.#devices;
+    more.hidden = ![
+      actions.toggleHand,
+      actions.react,
+      devices.switchCamera,
+      devices.toggleSpeaker,
+      devices.toggleScreen,
+      this.#invitation,
+    ].some((entry) => entry !== undefined);
   }
 
   /** Adds a participant's tile, or renames it. */
-  showParticipant(id: string, name: string, own = false): void {
-    const existing = this.#tiles.get(id);
-    if (existing !== undefined) {
-      existing.name.textContent = name;
-      existing.avatar.textContent = initialsOf(name);
-      existing.root.setAttribute('aria-label', name);
-      return;
-    }
-    const root = element('div', 'qr-tile');
-    root.setAttribute('role', 'listitem');
-    root.setAttribute('aria-label', name);
-    root.dataset.participant = own ? 'own' : 'remote';
-    const avatar = element('div', 'qr-avatar', initialsOf(name));
-    avatar.setAttribute('aria-hidden', 'true');
-    const video = element('video', own ? 'qr-own' : undefined);
-    video.autoplay = true;
-    video.playsInline = true;
-    video.muted = own;
-    video.hidden = true;
-    const label = element('span', 'qr-name', name);
-    const badge = element('span', 'qr-badge');
-    badge.hidden = true;
-    root.append(avatar, video, label, badge);
-    this.#tiles.set(id, { root, avatar, video, name: label, badge });
-    if (own) this.#grid?.prepend(root);
-    else this.#grid?.append(root);
-    this.#layout();
+  showParticipant(id: string, name: string, options: { own?: boolean; host?: boolean } = {}): void {
+    const own = options.own === true;
+    this.#tiles?.show(id, name, { own });
+    const known = this.#people.get(id);
+    this.#people.set(id, {
+      id,
+      name,
+      own,
+      host: options.host ?? known?.host ?? false,
+      muted: known?.muted ?? false,
+      cameraOff: known?.cameraOff ?? false,
+      hand: known?.hand ?? false,
+      speaking: known?.speaking ?? false,
+      handSince: known?.handSince ?? 0,
+    });
+    this.#refreshPeople();
   }
 
   removeParticipant(id: string): void {
-    const tile = this.#tiles.get(id);
-    if (tile === undefined) return;
-    tile.video.srcObject = null;
-    tile.root.remove();
-    this.#tiles.delete(id);
-    this.#layout();
+    this.#tiles?.remove(id);
+    this.#tiles?.remove(`${id}:screen`);
+    this.#people.delete(id);
+    this.#refreshPeople();
+  }
+
+  /** A participant's second feed, his shared screen; undefined removes it. */
+  showScreen(id: string, stream: MediaStream | undefined): void {
+    const tiles = this.#tiles;
+    if (tiles === undefined) return;
+    const screenId = `${id}:screen`;
+    if (stream === undefined) {
+      tiles.remove(screenId);
+      return;
+    }
+    tiles.show(screenId, this.#people.get(id)?.name ?? text('guest'), { screen: true });
+    tiles.showMedia(screenId, stream, true, () => undefined);
   }
 
   /** Plays a participant's media; video shows only when `videoOn`, sound plays regardless. */
   showMedia(id: string, stream: MediaStream | undefined, videoOn: boolean): void {
-    const tile = this.#tiles.get(id);
-    if (tile === undefined) return;
-    if (tile.video.srcObject !== (stream ?? null)) tile.video.srcObject = stream ?? null;
-    const visible = stream !== undefined && videoOn;
-    tile.video.hidden = !visible;
-    tile.avatar.hidden = visible;
-    tile.video.setAttribute('aria-label', `Video of ${tile.name.textContent ?? ''}`);
-    if (stream !== undefined) {
-      tile.video.play().catch(() => {
-        // Sound refused without a tap: play silently, and let the next tap bring the sound.
-        if (tile.video.muted) return;
-        tile.video.muted = true;
-        void tile.video.play().catch(() => undefined);
-        this.notice('Tap the screen to hear the meeting');
-        this.#root?.addEventListener(
-          'pointerdown',
-          () => {
-            for (const other of this.#tiles.values()) {
-              if (other.root.dataset.participant === 'remote') other.video.muted = false;
-            }
-            this.notice('');
-          },
-          { once: true },
-        );
-      });
-    }
+    this.#tiles?.showMedia(id, stream, videoOn, () => {
+      this.notice(text('tapToHear'));
+      this.#root?.addEventListener(
+        'pointerdown',
+        () => {
+          if (this.#state.speakerOn) this.#tiles?.unmuteRemotes();
+          this.notice('');
+        },
+        { once: true },
+      );
+    });
   }
 
   setSpeaking(id: string, speaking: boolean): void {
-    const tile = this.#tiles.get(id);
-    if (tile === undefined) return;
-    tile.root.classList.toggle('qr-speaking', speaking);
-    tile.root.dataset.speaking = String(speaking);
+    this.#tiles?.setSpeaking(id, speaking);
+    const person = this.#people.get(id);
+    if (person !== undefined && person.speaking !== speaking) {
+      this.#people.set(id, { ...person, speaking });
+      this.#refreshPeople();
+    }
   }
 
-  /** Marks a participant whose connection is being restored, keeping his tile in place. */
+  setActiveSpeaker(id: string | undefined): void {
+    this.#tiles?.setActive(id);
+  }
+
+  /** Muted, camera off and raised hand of a participant, shown on his tile and in the list. */
+  setState(id: string, state: TileState): void {
+    this.#tiles?.setState(id, state);
+    const person = this.#people.get(id);
+    if (person === undefined) return;
+    const handSince = state.hand ? (person.hand ? person.handSince : Date.now()) : 0;
+    this.#people.set(id, { ...person, ...state, handSince });
+    this.#refreshPeople();
+  }
+
   setAway(id: string, away: boolean): void {
-    const tile = this.#tiles.get(id);
-    if (tile === undefined) return;
-    tile.root.classList.toggle('qr-away', away);
-    tile.root.dataset.state = away ? 'reconnecting' : 'connected';
-    tile.badge.textContent = away ? text('reconnecting') : '';
-    tile.badge.hidden = !away;
+    this.#tiles?.setAway(id, away);
+  }
+
+  react(id: string, emoji: string): void {
+    this.#tiles?.react(id, emoji);
+  }
+
+  /** A short notice of people who came or went; those within a moment share one line. */
+  announce(kind: 'joined' | 'left', name: string): void {
+    const pending = this.#pending;
+    if (pending !== undefined && pending.kind === kind) {
+      pending.names.push(name);
+      return;
+    }
+    this.#flushAnnouncement();
+    this.#pending = { kind, names: [name] };
+    this.#pendingTimer = this.#later(NOTICE_GROUP_MS, () => this.#flushAnnouncement());
+  }
+
+  /** A short notice over the tiles that goes by itself. */
+  toast(line: string): void {
+    const toast = this.#toast;
+    if (toast === undefined) return;
+    toast.textContent = line;
+    toast.hidden = false;
+    this.#later(TOAST_MS, () => {
+      if (toast.textContent === line) toast.hidden = true;
+    });
+  }
+
+  addChat(from: string, line: string, own: boolean): void {
+    const chat = this.#chat;
+    if (chat === undefined) return;
+    chat.add({ from, text: line, own });
+    if (own || chat.sheet.open) return;
+    this.#unread += 1;
+    this.#drawUnread();
   }
 
   /** A line over the whole grid while this side's own connection is being restored; "" hides it. */
@@ -244,44 +334,57 @@ export class RoomView {
     const list = element('ul');
     for (const guest of guests) {
       const row = element('li');
-      const admit = element('button', undefined, text('admit'));
-      const deny = element('button', undefined, text('deny'));
-      for (const button of [admit, deny]) button.type = 'button';
+      const admit = button(text('admit'), () => answer(guest.id, true));
+      const deny = button(text('deny'), () => answer(guest.id, false));
       admit.setAttribute('aria-label', `${text('admit')} ${guest.name}`);
       deny.setAttribute('aria-label', `${text('deny')} ${guest.name}`);
-      admit.addEventListener('click', () => answer(guest.id, true));
-      deny.addEventListener('click', () => answer(guest.id, false));
       row.append(element('span', undefined, guest.name), admit, deny);
       list.append(row);
     }
     panel.append(heading, list);
   }
 
-  setControls(microphoneOn: boolean, cameraOn: boolean): void {
-    const mic = this.#micButton;
-    const camera = this.#cameraButton;
-    if (mic === undefined || camera === undefined) return;
-    mic.textContent = microphoneOn ? 'Mute' : 'Unmute';
-    mic.setAttribute('aria-label', microphoneOn ? 'Mute microphone' : 'Unmute microphone');
-    mic.classList.toggle('qr-off', !microphoneOn);
-    camera.textContent = cameraOn ? 'Stop video' : 'Start video';
-    camera.setAttribute('aria-label', cameraOn ? 'Stop video' : 'Start video');
-    camera.classList.toggle('qr-off', !cameraOn);
+  setControls(
+    microphoneOn: boolean,
+    cameraOn: boolean,
+    more: { hand?: boolean; speakerOn?: boolean; sharing?: boolean } = {},
+  ): void {
+    const controls = this.#controls;
+    if (controls === undefined) return;
+    this.#state = { ...this.#state, ...more };
+    controls.mic.textContent = microphoneOn ? text('mute') : text('unmute');
+    controls.mic.setAttribute(
+      'aria-label',
+      microphoneOn ? text('muteMicrophone') : text('unmuteMicrophone'),
+    );
+    controls.mic.classList.toggle('qr-off', !microphoneOn);
+    controls.camera.textContent = cameraOn ? text('stopVideo') : text('startVideo');
+    controls.camera.setAttribute('aria-label', cameraOn ? text('stopVideo') : text('startVideo'));
+    controls.camera.classList.toggle('qr-off', !cameraOn);
+    if (this.#moreSheet?.open === true) this.#drawMore();
   }
 
   /** Replaces the meeting with the reason it ended; Leave becomes Close. */
   showFailure(line: string): void {
-    for (const id of [...this.#tiles.keys()]) this.removeParticipant(id);
+    this.#tiles?.clear();
+    this.#people.clear();
+    for (const sheet of this.#sheets()) sheet.close();
     this.cover('');
     this.showWaiting([], () => undefined);
     this.notice(line);
-    if (this.#micButton !== undefined) this.#micButton.hidden = true;
-    if (this.#cameraButton !== undefined) this.#cameraButton.hidden = true;
-    const leave = this.#root?.querySelector<HTMLButtonElement>('button.qr-leave');
-    if (leave) {
-      leave.textContent = 'Close';
-      leave.focus();
-    }
+    const controls = this.#controls;
+    if (controls === undefined) return;
+    for (const control of [
+      controls.mic,
+      controls.camera,
+      controls.chat,
+      controls.people,
+      controls.more,
+    ])
+      control.hidden = true;
+    this.#host = undefined;
+    controls.leave.textContent = text('close');
+    controls.leave.focus();
   }
 
   /** A line under the grid; "" clears it. */
@@ -289,20 +392,239 @@ export class RoomView {
     if (this.#note !== undefined) this.#note.textContent = line;
   }
 
-  close(): void {
-    for (const tile of this.#tiles.values()) tile.video.srcObject = null;
-    this.#tiles.clear();
-    this.#root?.remove();
-    this.#root = undefined;
-    this.#grid = undefined;
-    this.#note = undefined;
-    this.#overlay = undefined;
-    this.#waiting = undefined;
-    this.#micButton = undefined;
-    this.#cameraButton = undefined;
+  /** The remote video elements, for the engine's own measurements. */
+  remoteVideos(): HTMLVideoElement[] {
+    return this.#tiles?.videos() ?? [];
   }
 
-  #layout(): void {
-    this.#grid?.style.setProperty('--qr-columns', String(columnsFor(this.#tiles.size)));
+  close(): void {
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+    this.#pending = undefined;
+    this.#tiles?.clear();
+    this.#tiles = undefined;
+    this.#people.clear();
+    this.#root?.remove();
+    this.#restoreApp?.();
+    this.#restoreApp = undefined;
+    this.#root = undefined;
+    this.#heading = undefined;
+    this.#note = undefined;
+    this.#toast = undefined;
+    this.#overlay = undefined;
+    this.#waiting = undefined;
+    this.#controls = undefined;
+    this.#actions = undefined;
+    this.#host = undefined;
+    this.#devices = {};
+    this.#invitation = undefined;
+    this.#unread = 0;
+    this.#state = { hand: false, speakerOn: true, sharing: false };
+  }
+
+  /** Mutes the remote sound (the speaker switch), or plays it again. */
+  setSound(on: boolean): void {
+    this.#tiles?.setSound(on);
+  }
+
+  #sheets(): Sheet[] {
+    return [
+      this.#peopleSheet,
+      this.#chat?.sheet,
+      this.#moreSheet,
+      this.#leaveSheet,
+      this.#inviteSheet,
+    ].filter((sheet): sheet is Sheet => sheet !== undefined);
+  }
+
+  #only(sheet: Sheet): void {
+    for (const other of this.#sheets()) if (other !== sheet) other.close();
+  }
+
+  #openPeople(): void {
+    const sheet = this.#peopleSheet;
+    if (sheet === undefined) return;
+    this.#only(sheet);
+    this.#refreshPeople(true);
+    sheet.show();
+  }
+
+  #refreshPeople(force = false): void {
+    const sheet = this.#peopleSheet;
+    if (sheet === undefined || (!force && !sheet.open)) return;
+    drawPeople(sheet, [...this.#people.values()], this.#host);
+  }
+
+  #openChat(): void {
+    const chat = this.#chat;
+    if (chat === undefined) return;
+    this.#only(chat.sheet);
+    this.#unread = 0;
+    this.#drawUnread();
+    chat.sheet.show();
+  }
+
+  #drawUnread(): void {
+    const controls = this.#controls;
+    if (controls === undefined) return;
+    controls.chatCount.textContent = String(this.#unread);
+    controls.chatCount.hidden = this.#unread === 0;
+    controls.chat.setAttribute(
+      'aria-label',
+      this.#unread === 0 ? text('chat') : text('chatUnread', { count: this.#unread }),
+    );
+  }
+
+  #openMore(): void {
+    const sheet = this.#moreSheet;
+    if (sheet === undefined) return;
+    this.#only(sheet);
+    this.#drawMore();
+    sheet.show();
+  }
+
+  #drawMore(): void {
+    const sheet = this.#moreSheet;
+    const actions = this.#actions;
+    if (sheet === undefined || actions === undefined) return;
+    sheet.setTitle(text('more'));
+    const menu = element('div', 'qr-menu');
+    const { toggleHand, react } = actions;
+    if (toggleHand !== undefined) {
+      menu.append(
+        button(this.#state.hand ? text('lowerHand') : text('raiseHand'), () => {
+          toggleHand();
+          sheet.close();
+        }),
+      );
+    }
+    const reactions = element('div', 'qr-menu');
+    reactions.setAttribute('role', 'group');
+    reactions.setAttribute('aria-label', text('reactions'));
+    for (const emoji of react === undefined ? [] : REACTIONS) {
+      reactions.append(
+        button(emoji, () => {
+          react?.(emoji);
+          sheet.close();
+        }),
+      );
+    }
+    const { switchCamera, toggleSpeaker, toggleScreen } = this.#devices;
+    if (switchCamera !== undefined) menu.append(button(text('switchCamera'), switchCamera));
+    if (toggleSpeaker !== undefined) {
+      menu.append(
+        button(this.#state.speakerOn ? text('speakerOff') : text('speakerOn'), toggleSpeaker),
+      );
+    }
+    if (toggleScreen !== undefined) {
+      menu.append(
+        button(this.#state.sharing ? text('stopSharing') : text('shareScreen'), () => {
+          toggleScreen();
+          sheet.close();
+        }),
+      );
+    }
+    const invitation = this.#invitation;
+    if (invitation !== undefined) menu.append(button(text('invite'), () => this.#openInvite()));
+    sheet.body.replaceChildren(menu, reactions);
+    sheet.actions.replaceChildren(sheet.closeButton());
+  }
+
+  #openInvite(): void {
+    const sheet = this.#inviteSheet;
+    const make = this.#invitation;
+    if (sheet === undefined || make === undefined) return;
+    this.#only(sheet);
+    const invitation = make();
+    sheet.setTitle(text('invite'));
+    const image = element('img');
+    image.alt = invitation.link;
+    image.hidden = true;
+    void invitation.qr.then((url) => {
+      if (url === undefined) return;
+      image.src = url;
+      image.hidden = false;
+    });
+    const hint = element('p', undefined, text('qrHint'));
+    sheet.body.replaceChildren(element('pre', undefined, invitation.text), image, hint);
+    const copy = button(text('copyInvitation'), () => {
+      navigator.clipboard.writeText(invitation.text).then(
+        () => this.toast(text('copied')),
+        () => this.toast(text('copyFailed')),
+      );
+    });
+    const actions: HTMLElement[] = [copy];
+    if (typeof navigator.share === 'function') {
+      actions.push(
+        button(text('shareInvitation'), () => {
+          void navigator
+            .share({ title: text('inviteHeading'), text: invitation.text })
+            .catch(() => undefined);
+        }),
+      );
+    }
+    sheet.actions.replaceChildren(...actions, sheet.closeButton());
+    sheet.show();
+  }
+
+  #leave(): void {
+    const host = this.#host;
+    const actions = this.#actions;
+    const sheet = this.#leaveSheet;
+    if (host === undefined || sheet === undefined) {
+      actions?.leave();
+      return;
+    }
+    this.#only(sheet);
+    sheet.setTitle(text('leaveOrEnd'));
+    sheet.body.replaceChildren();
+    sheet.actions.replaceChildren(
+      button(text('cancel'), () => sheet.close()),
+      button(text('leaveMeeting'), () => {
+        sheet.close();
+        actions?.leave();
+      }),
+      button(
+        text('endForAll'),
+        () => {
+          sheet.close();
+          host.endForAll();
+        },
+        'qr-danger',
+      ),
+    );
+    sheet.show();
+  }
+
+  #flushAnnouncement(): void {
+    if (this.#pendingTimer !== undefined) {
+      clearTimeout(this.#pendingTimer);
+      this.#timers.delete(this.#pendingTimer);
+      this.#pendingTimer = undefined;
+    }
+    const pending = this.#pending;
+    this.#pending = undefined;
+    if (pending === undefined) return;
+    const [first] = pending.names;
+    if (first === undefined) return;
+    const many = pending.names.length > 1;
+    const key =
+      pending.kind === 'joined'
+        ? many
+          ? 'joinedMany'
+          : 'joinedOne'
+        : many
+          ? 'leftMany'
+          : 'leftOne';
+    this.toast(text(key, { name: first, count: pending.names.length - 1 }));
+  }
+
+  #later(ms: number, work: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.#timers.delete(timer);
+      work();
+    }, ms);
+    this.#timers.add(timer);
+    return timer;
   }
 }

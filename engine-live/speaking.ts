@@ -19,12 +19,17 @@ interface Watched {
 
 export class SpeakingMeter {
   readonly #onChange: (id: string, speaking: boolean) => void;
+  readonly #onLevel: ((id: string, level: number, now: number) => void) | undefined;
   readonly #watched = new Map<string, Watched>();
   #context: AudioContext | undefined;
   #timer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(onChange: (id: string, speaking: boolean) => void) {
+  constructor(
+    onChange: (id: string, speaking: boolean) => void,
+    onLevel?: (id: string, level: number, now: number) => void,
+  ) {
     this.#onChange = onChange;
+    this.#onLevel = onLevel;
   }
 
   /** Follows the sound of `stream` under `id`; a stream without sound stops following it. */
@@ -80,6 +85,7 @@ export class SpeakingMeter {
       for (const sample of watched.samples) sum += sample * sample;
       const level = Math.sqrt(sum / watched.samples.length);
       const live = watched.track.readyState === 'live' && watched.track.enabled;
+      this.#onLevel?.(id, live ? level : 0, now);
       if (live && level > SPEECH_LEVEL) watched.loudAt = now;
       const speaking = live && now - watched.loudAt < HOLD_MS;
       if (speaking !== watched.speaking) {

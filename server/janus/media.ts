@@ -61,6 +61,8 @@ interface MeetingRules {
   readonly password: string;
   readonly joinBeforeHost: boolean;
   readonly waitingRoom: boolean;
+  /** What the meeting view shows as its title; "" for a personal number. */
+  readonly topic: string;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -105,6 +107,7 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
   const wrongPerMeeting = counter(limits.wrongPasswordsPerMeeting);
 
   const hostById = deps.db.prepare('SELECT zak FROM users WHERE id = ?');
+  const nameById = deps.db.prepare('SELECT first_name, last_name FROM users WHERE id = ?');
   const ownerOfPmi = deps.db.prepare('SELECT id, zak FROM users WHERE pmi = ?');
 
   function rulesOf(number: string): MeetingRules | undefined {
@@ -118,6 +121,7 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
         password: meeting.password,
         joinBeforeHost: meeting.option_jbh,
         waitingRoom: meeting.option_waiting_room,
+        topic: meeting.topic,
       };
     }
     const owner = ownerOfPmi.get(Number(number)) as { id: string; zak: string } | undefined;
@@ -130,7 +134,14 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
       password: '',
       joinBeforeHost: false,
       waitingRoom: false,
+      topic: '',
     };
+  }
+
+  /** The host's name as his account has it, for his own tile. */
+  function accountName(userId: string): string {
+    const row = nameById.get(userId) as { first_name: string; last_name: string } | undefined;
+    return row === undefined ? '' : `${row.first_name} ${row.last_name}`.trim();
   }
 
   function signedInUser(request: FastifyRequest): string | undefined {
@@ -260,6 +271,8 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
         room,
         token,
         host: isHost,
+        topic: rules.topic,
+        ...(isHost ? { name: accountName(rules.hostId) } : {}),
         ...(hostToken === undefined ? {} : { hostToken }),
       };
     });

@@ -1,0 +1,144 @@
+/**
+ * Inside a real meeting (real Janus, Chromium's fake devices): names and titles in both of the
+ * app's languages, the layouts, what people tell each other, the host's powers, and an app behind
+ * the meeting that nobody reaches.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { janusUsable } from '../../server/janus/process';
+import {
+  expect,
+  expectToSeeAndHear,
+  joinInChinese,
+  newParticipant,
+  join,
+  meetingFor,
+  signedInHost,
+  startFromDetail,
+  test,
+} from './mediaMeeting';
+
+const view = (page: Page) => page.locator('#quorvi-engine-root');
+
+/** Where Tab takes the focus, `presses` times in a row: inside the meeting or not. */
+async function tabStops(page: Page, presses: number): Promise<{ outside: string[] }> {
+  const outside: string[] = [];
+  for (let i = 0; i < presses; i += 1) {
+    await page.keyboard.press('Tab');
+    const where = await page.evaluate(() => {
+      const active = document.activeElement;
+      if (active === null || active === document.body) return 'inside';
+      return active.closest('#quorvi-engine-root') === null
+        ? `${active.tagName} ${active.textContent ?? ''}`.trim()
+        : 'inside';
+    });
+    if (where !== 'inside') outside.push(where);
+  }
+  return { outside };
+}
+
+test.describe('inside a real meeting', () => {
+  test.describe.configure({ timeout: 120_000 });
+  test.skip(!janusUsable(), 'Janus cannot run here (apt-get install -y janus)');
+
+  test("the title is the topic and every tile its person's own name, in English and in Chinese; the app behind is out of reach", async ({
+    browser,
+    media,
+  }) => {
+    const host = await signedInHost(browser, media, { topic: 'Weekly sync', joinBeforeHost: true });
+    await startFromDetail(host.page, host.number);
+    await expect(view(host.page).locator('h2')).toHaveText('Weekly sync');
+    await expect(view(host.page).locator('[data-participant="own"]')).toHaveAttribute(
+      'aria-label',
+      'Hal Host',
+    );
+
+    const guest = await newParticipant(browser, [], 'zh-CN');
+    await joinInChinese(guest, media, host.number, '小明');
+    await expectToSeeAndHear(guest, ['Hal Host']);
+    await expectToSeeAndHear(host.page, ['小明']);
+    await expect(view(guest).locator('h2')).toHaveText('Weekly sync');
+    for (const name of ['离开', '关闭麦克风', '关闭视频', '参会者']) {
+      await expect(view(guest).getByRole('button', { name, exact: true })).toBeVisible();
+    }
+    await expect(view(guest)).toContainText(`会议号 ${host.number}`);
+    await expect(view(host.page).getByRole('button', { name: 'Leave', exact: true })).toBeVisible();
+
+    // The detail page's Start, Edit and Delete are behind the meeting, out of reach and unheard.
+    const hostRoot = host.page.locator('#root');
+    await expect(hostRoot).toHaveAttribute('aria-hidden', 'true');
+    expect(await hostRoot.evaluate((root) => (root as HTMLElement).inert)).toBe(true);
+    expect(await tabStops(host.page, 15)).toEqual({ outside: [] });
+    const result = await new AxeBuilder({ page: host.page })
+      .include('#quorvi-engine-root')
+      .analyze();
+    // Colours over live video are chosen for the video, not for a plain background.
+    const serious = result.violations.filter(
+      (violation) =>
+        violation.id !== 'color-contrast' &&
+        (violation.impact === 'serious' || violation.impact === 'critical'),
+    );
+    expect(serious.map((violation) => violation.id)).toEqual([]);
+
+    await view(guest).getByRole('button', { name: '离开', exact: true }).click();
+    await expect(view(guest)).toHaveCount(0);
+    const guestRoot = guest.locator('#root');
+    await expect(guestRoot).not.toHaveAttribute('aria-hidden', 'true');
+    expect(await guestRoot.evaluate((root) => (root as HTMLElement).inert)).toBe(false);
+    await Promise.all([host.page.context().close(), guest.context().close()]);
+  });
+
+  test('with one other person he fills the screen and the own preview floats small and movable; with three the tiles keep their shape', async ({
+    browser,
+    media,
+  }) => {
+    const number = await meetingFor(media, '');
+    const names = ['Lay One', 'Lay Two', 'Lay Three'];
+    const pages: Page[] = [];
+    for (const name of names.slice(0, 2)) {
+      const page = await newParticipant(browser);
+      await join(page, media, number, name);
+      pages.push(page);
+    }
+    const [first] = pages;
+    if (first === undefined) throw new Error('no page');
+    await expectToSeeAndHear(first, ['Lay Two']);
+    const grid = view(first).locator('.qr-grid');
+    await expect(grid).toHaveAttribute('data-layout', 'pair');
+    const stage = await view(first).locator('.qr-stage').boundingBox();
+    const other = await view(first).locator('[data-participant="remote"]').boundingBox();
+    const own = view(first).locator('[data-participant="own"]');
+    const preview = await own.boundingBox();
+    if (stage === null || other === null || preview === null) throw new Error('not laid out');
+    expect(other.width).toBeGreaterThan(stage.width * 0.95);
+    expect(other.height).toBeGreaterThan(stage.height * 0.9);
+    expect(preview.width).toBeLessThan(stage.width * 0.3);
+    expect(preview.x + preview.width).toBeGreaterThan(stage.x + stage.width * 0.7);
+    // Dragged to the top left corner, it stays there, inside the stage.
+    await first.mouse.move(preview.x + preview.width / 2, preview.y + preview.height / 2);
+    await first.mouse.down();
+    await first.mouse.move(stage.x + 10, stage.y + 10, { steps: 5 });
+    await first.mouse.up();
+    const moved = await own.boundingBox();
+    expect(moved?.x).toBeCloseTo(stage.x, -1);
+    expect(moved?.y).toBeCloseTo(stage.y, -1);
+
+    const third = await newParticipant(browser);
+    await join(third, media, number, 'Lay Three');
+    pages.push(third);
+    await expectToSeeAndHear(first, ['Lay Two', 'Lay Three']);
+    await expect(grid).toHaveAttribute('data-layout', 'grid');
+    // Every tile keeps the camera's 4:3, none is a strip; whoever speaks gets the large one.
+    const shapes = await view(first)
+      .locator('.qr-tile')
+      .evaluateAll((tiles) =>
+        tiles.map((tile) => tile.getBoundingClientRect()).map((box) => box.width / box.height),
+      );
+    expect(shapes).toHaveLength(3);
+    for (const shape of shapes) expect(shape).toBeCloseTo(4 / 3, 1);
+    await expect(view(first).locator('[data-participant="remote"].qr-large')).toHaveCount(1, {
+      timeout: 15_000,
+    });
+    await Promise.all(pages.map((page) => page.context().close()));
+  });
+});
