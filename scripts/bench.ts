@@ -9,6 +9,7 @@ import { coldStart, writeFloorPage } from './bench/coldStart';
 import { scheduleForm } from './bench/forms';
 import { joinLeave100 } from './bench/joinLeave';
 import { logFacility } from './bench/logWrite';
+import { bytesBeforeFirstScreen } from './bench/wireBytes';
 import { DEFAULT_SOAK_MINUTES, meetingMedia } from './bench/meetingMedia';
 import { meetingList10k, seedMeetings } from './bench/meetingList';
 import { findChromium } from './chromium.mjs';
@@ -46,14 +47,14 @@ function soakMinutes(args: string[]): number {
   return minutes;
 }
 
-// `tsx scripts/bench.ts list join` runs only the named parts: cold, list, forms, join, media, log,
-// server, signin.
+// `tsx scripts/bench.ts list join` runs only the named parts: cold, wire, list, forms, join, media,
+// log, server, signin.
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const minutes = soakMinutes(only);
   const wanted = (part: string) => only.length === 0 || only.includes(part);
   const executablePath = findChromium();
-  const browserParts = ['cold', 'list', 'forms', 'join', 'media'].filter(wanted);
+  const browserParts = ['cold', 'wire', 'list', 'forms', 'join', 'media'].filter(wanted);
   if (browserParts.length > 0 && executablePath === undefined) {
     for (const part of browserParts) console.log(`${part}: skipped (no Chromium)`);
   } else if (browserParts.length > 0 && executablePath !== undefined) {
@@ -66,6 +67,15 @@ async function main(): Promise<void> {
             webDir,
             () => undefined,
             (url) => coldStart(url, executablePath),
+          ),
+        );
+      }
+      if (wanted('wire')) {
+        print(
+          await withServer(
+            webDir,
+            () => undefined,
+            (url) => bytesBeforeFirstScreen(url, executablePath),
           ),
         );
       }
