@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { enUS, zhCN } from '../../src/app/texts/tables';
 import { DEMO, SECOND, expect, test, type Backend } from './fixtures';
 import { demoMeeting, holdAccount, releaseAccounts } from './helpers';
+import { signInNewHost } from './host';
 
 /**
  * Text and background colours that the screens are required to use as they are, though axe finds
@@ -23,6 +24,12 @@ const REQUIRED_COLOUR_PAIRS: readonly { fg: string; bg: string; what: string }[]
 ];
 
 const MIN_TARGET_PX = 48;
+
+/**
+ * Rules that fail at any impact: a control whose spoken name lacks the words it shows cannot be
+ * found by voice, and content outside every landmark is skipped by landmark navigation.
+ */
+const STRICT_RULES: readonly string[] = ['label-content-name-mismatch', 'region'];
 
 interface Finding {
   readonly state: string;
@@ -50,11 +57,14 @@ class Scanner {
   async scan(state: string): Promise<void> {
     await settle(this.page);
     // One landmark and one top heading for the screen; a modal layer hides the screen instead.
-    if ((await this.page.locator('#root[aria-hidden="true"]').count()) === 0) {
+    if ((await this.page.locator('.MuiModal-root:not(.MuiModal-hidden)').count()) === 0) {
       await expect(this.page.getByRole('main'), state).toHaveCount(1);
       await expect(this.page.getByRole('heading', { level: 1 }), state).toHaveCount(1);
     }
-    const result = await new AxeBuilder({ page: this.page }).analyze();
+    const result = await new AxeBuilder({ page: this.page })
+      // off by default in axe, as still experimental
+      .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+      .analyze();
     for (const violation of result.violations) {
       const impact = violation.impact ?? 'unknown';
       const nodes = violation.nodes.filter((node) => {
@@ -65,7 +75,9 @@ class Scanner {
         );
       });
       this.counts[impact] = (this.counts[impact] ?? 0) + violation.nodes.length;
-      if (nodes.length === 0 || (impact !== 'serious' && impact !== 'critical')) continue;
+      const failing =
+        impact === 'serious' || impact === 'critical' || STRICT_RULES.includes(violation.id);
+      if (nodes.length === 0 || !failing) continue;
       this.findings.push({
         state,
         rule: violation.id,
@@ -313,7 +325,7 @@ async function signedInStates(scanner: Scanner, page: Page, backend: Backend, t:
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('wheel-picker')).toHaveCount(0);
   await form.getByRole('combobox', { name: t('meeting.schedule.timezone') }).click();
-  await expect(page.getByRole('option').first()).toBeVisible();
+  await expect(form.getByRole('option').first()).toBeVisible();
   await scanner.scan('time zone menu');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('option')).toHaveCount(0);
@@ -344,7 +356,7 @@ async function signedInStates(scanner: Scanner, page: Page, backend: Backend, t:
   await expect(home.getByText(DEMO.email)).toBeVisible();
   await scanner.scan('profile');
   await home.getByRole('combobox', { name: t('language.settings') }).click();
-  await expect(page.getByRole('option').first()).toBeVisible();
+  await expect(home.getByRole('option').first()).toBeVisible();
   await scanner.scan('language menu');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('option')).toHaveCount(0);
@@ -419,3 +431,44 @@ for (const language of ['en-US', 'zh-CN'] as const) {
     }
   });
 }
+
+/** The texts the browser itself hands to a screen reader: its accessibility tree, unpruned. */
+async function spokenTexts(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === 'StaticText')
+      .map((node) => String(node.name?.value ?? ''));
+  } finally {
+    await session.detach();
+  }
+}
+
+test.describe('a toast over an open dialog', () => {
+  test('is announced while the dialog stays open, and the screen beneath stays hidden', async ({
+    app,
+    backend,
+  }) => {
+    const { page } = app;
+    await signInNewHost(app, backend, []);
+    await shownPage(page, '/main').getByRole('button', { name: 'Schedule' }).click();
+    const form = shownPage(page, 'schedule_meeting');
+    await form.getByRole('switch', { name: 'Require password' }).check();
+    // Digits the form accepts but the backend refuses: too long for a meeting password.
+    await form.getByLabel('Please input password').fill('123456789012');
+    await form.getByRole('button', { name: 'done' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+
+    const toast = page.getByRole('status').filter({ hasText: /^Schedule meeting failed! / });
+    await expect(toast).toBeVisible();
+    await expect(dialog.getByText('Are you sure to submit request?')).toBeVisible();
+    await expect(page.getByRole('main')).toHaveCount(0);
+    const spoken = await spokenTexts(page);
+    expect(spoken.some((text) => text.startsWith('Schedule meeting failed! '))).toBe(true);
+    expect(spoken).not.toContain('Require password');
+  });
+});

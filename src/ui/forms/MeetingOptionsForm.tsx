@@ -54,7 +54,6 @@ function PickerRow({
   value: string;
   onPress: () => void;
 }): ReactNode {
-  const labelId = useId();
   return (
     <Box
       sx={{
@@ -66,16 +65,14 @@ function PickerRow({
         minHeight: MIN_TOUCH_PX,
       }}
     >
-      <Typography id={labelId}>{label}</Typography>
+      <Typography>{label}</Typography>
+      {/* Named by the row's label and the value it shows, so that a spoken name finds it. */}
       <ButtonBase
-        aria-labelledby={labelId}
-        aria-describedby={`${labelId}-value`}
+        aria-label={`${label} ${value}`}
         onClick={onPress}
         sx={{ py: 0.5, borderRadius: 1, alignSelf: 'stretch' }}
       >
-        <Typography id={`${labelId}-value`} sx={{ fontWeight: 300 }}>
-          {`${value} >`}
-        </Typography>
+        <Typography sx={{ fontWeight: 300 }}>{`${value} >`}</Typography>
       </ButtonBase>
     </Box>
   );

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useController } from '../ControllerContext';
+import { modalContainer } from '../shell/modalContainer';
 
 /** The zones offered, in this order; a meeting may carry another, which then shows no entry. */
 export const OFFERED_TIME_ZONES = ['Asia/Shanghai', 'UTC'] as const;
@@ -16,6 +17,8 @@ function TimeZoneSelectorView({ labelId }: { labelId: string }): ReactNode {
     <Select
       variant="standard"
       labelId={labelId}
+      // drawn inside the form's landmark, so that its options belong to the screen
+      MenuProps={{ disablePortal: true, container: modalContainer }}
       value={offered ? timeZone : ''}
       onChange={(event) => {
         controller.updateState({ timeZone: event.target.value });

@@ -5,6 +5,7 @@ import Select from '@mui/material/Select';
 import { Routes } from '../../app/routes';
 import type { Locale } from '../../app/texts/TextCatalogue';
 import { useController } from '../ControllerContext';
+import { modalContainer } from '../shell/modalContainer';
 import { useScreenContext } from '../shell/ScreenContext';
 import { AvatarView } from './AvatarView';
 import { handOverArchive, sizeText } from './logExport';
@@ -123,6 +124,8 @@ function ProfileTabView() {
             size="small"
             value={localeKey(locale)}
             inputProps={{ 'aria-label': common.lookupText('language.settings') }}
+            // drawn inside the screen's landmark, so that its options belong to the screen
+            MenuProps={{ disablePortal: true, container: modalContainer }}
             onChange={(event) => {
               chooseLocale(event.target.value);
             }}

@@ -6,6 +6,7 @@ import type { Navigator } from '../../platform/navigation/Navigator';
 import type { DialogEntry } from '../../platform/navigation/types';
 import { builtInDialogs } from './builtInDialogs';
 import type { DialogRenderer } from './dialogRenderer';
+import { modalContainer } from './modalContainer';
 import { ScreenContextProvider } from './ScreenContext';
 
 const BOTTOM_SHEET: SxProps<Theme> = {
@@ -46,6 +47,7 @@ export default function DialogLayer({
     <Dialog
       open={!covered}
       keepMounted
+      container={modalContainer}
       disableEnforceFocus={covered}
       fullWidth={sheet}
       sx={sheet ? BOTTOM_SHEET : undefined}
