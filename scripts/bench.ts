@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildServer, type QuorviServer } from '../server/app';
-import { benchSignInFlood } from '../server/bench';
+import { benchSignInFlood } from './bench/signin';
 import { benchServer } from './bench/server';
 import { buildWeb } from './bench/build';
 import { coldStart, writeFloorPage } from './bench/coldStart';

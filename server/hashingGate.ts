@@ -12,7 +12,10 @@ export interface HashingLimits {
   queued: number;
 }
 
-export const DEFAULT_HASHING_LIMITS: HashingLimits = { concurrent: 4, queued: 4096 };
+import { HASHING_THREADS } from './passwords';
+
+// One verification per hashing thread: more would only wait there, outside the fair line.
+export const DEFAULT_HASHING_LIMITS: HashingLimits = { concurrent: HASHING_THREADS, queued: 4096 };
 
 export class HashingBusyError extends Error {
   constructor() {
@@ -27,6 +30,11 @@ export class HashingGate {
   private readonly waiting = new Map<string, () => void>();
 
   constructor(private readonly limits: HashingLimits = DEFAULT_HASHING_LIMITS) {}
+
+  /** True while the client has a verification waiting: a second one would be turned away. */
+  isWaiting(client: string): boolean {
+    return this.waiting.has(client);
+  }
 
   /** Verifications waiting now. */
   get waitingCount(): number {

@@ -54,7 +54,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perAddress: { attempts: 30, windowMs: 60_000 },
   perDevice: { attempts: 10, windowMs: 5 * 60_000 },
   // The longest wait stays well inside the app's 3-second limit for an answer.
-  perEmail: { free: 5, windowMs: 15 * 60_000, firstDelayMs: 250, maxDelayMs: 2000 },
+  perEmail: { free: 5, windowMs: 15 * 60_000, firstDelayMs: 250, maxDelayMs: 1500 },
 };
 
 const WRONG_PAIR = {
@@ -84,6 +84,9 @@ type PasswordCheck =
   | { kind: 'wrong' }
   | { kind: 'throttled'; retryAfterMs: number }
   | { kind: 'busy' };
+
+/** How long a client that asks again while its attempt still waits is kept before "busy". */
+const BUSY_PAUSE_MS = 1000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -136,6 +139,12 @@ export async function registerSignIn(app: FastifyInstance, deps: SignInDeps): Pr
         kind: 'throttled',
         retryAfterMs: Math.max(byAddress.retryAfterMs(addressKey), own.retryAfterMs(ownKey)),
       };
+    }
+    if (hashing.isWaiting(addressKey)) {
+      // A client whose last attempt still waits its turn is told so after a pause: one that
+      // asks again and again at once would otherwise keep the service busy with refusals.
+      await sleep(BUSY_PAUSE_MS);
+      return { kind: 'busy' };
     }
     const delayMs = trusted ? 0 : delayFor(emailFailures.count(emailKey));
     // Counted before the slow steps so that parallel guesses cannot all slip under the limits.
