@@ -2,8 +2,24 @@
  * Start-up where the browser withholds what the app would like: storage refused, the engine's
  * script missing, a plain-HTTP address on the local network.
  */
+import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
+import { buildServer } from '../../server/app';
 import { expect, test } from './fixtures';
+
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => {
+        resolve(typeof address === 'object' && address ? address.port : 0);
+      });
+    });
+  });
+}
 
 function shownPage(page: Page, name: string) {
   return page.locator(`[data-page="${name}"]:not([aria-hidden])`);
@@ -46,9 +62,16 @@ test.describe('a hostile browser', () => {
   test('says once, on a plain-HTTP address, why the sign-in cannot be kept', async ({
     playwright,
     launchOptions,
-    backend,
   }) => {
-    const port = new URL(backend.url).port;
+    // A backend serves a name of the local network only when told it as its public origin.
+    const port = await freePort();
+    const backend = await buildServer({
+      memory: true,
+      logLevel: 'silent',
+      webDir: process.env.QUORVI_WEB_DIR ?? 'dist/web',
+      publicOrigin: `http://quorvi-phone.test:${String(port)}`,
+    });
+    await backend.app.listen({ port, host: '127.0.0.1' });
     const browser = await playwright.chromium.launch({
       ...launchOptions,
       // A name that is not localhost makes the page an insecure origin, as a LAN address would.
@@ -73,6 +96,7 @@ test.describe('a hostile browser', () => {
       ]);
     } finally {
       await browser.close();
+      await backend.close();
     }
   });
 });

@@ -70,7 +70,9 @@ test.describe('the session', () => {
     await signIn(page, account);
     expect((await signInAnswer).headers()['cache-control']).toBe('no-store');
     const cookies = await page.context().cookies();
-    expect(cookies.map((c) => [c.name, c.httpOnly, c.sameSite])).toEqual([
+    // The session, and the mark of a browser that has signed in to the account before.
+    expect(cookies.map((c) => [c.name, c.httpOnly, c.sameSite]).sort()).toEqual([
+      ['quorvi_device', true, 'Strict'],
       ['quorvi_session', true, 'Strict'],
     ]);
     expect(await page.evaluate(() => document.cookie)).toBe('');
