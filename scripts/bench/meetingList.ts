@@ -103,8 +103,11 @@ export function seedMeetings(server: QuorviServer): void {
 // Timing where the browser reports it.
 const RECORDER = `(() => {
   const LIST = '[data-page="/main"]:not([aria-hidden]) [role="list"]';
+  // the home screen drawn out of sight ahead of its push
+  const PREPARED = '[data-prepared="/main"] [role="list"]';
   const rec = { deltas: [], ends: [], loaf: [], scripts: [], loafSupported: false, running: true,
     loginAt: undefined, cardSeenAt: undefined, firstCardAt: undefined, cardElementAt: undefined,
+    readySeenAt: undefined, readyAt: undefined,
     sampling: false, sampled: 0, withEmpty: 0, emptyMax: 0 };
   window.__benchFrames = rec;
   const probe = document.createElement('div');
@@ -114,6 +117,8 @@ const RECORDER = `(() => {
   const sample = () => {
     const list = document.querySelector(LIST);
     if (rec.cardSeenAt === undefined && list && cardsIn(list).length > 0) rec.cardSeenAt = performance.now();
+    const early = document.querySelector(PREPARED);
+    if (rec.readySeenAt === undefined && early && cardsIn(early).length > 0) rec.readySeenAt = performance.now();
     if (!rec.sampling || !list) return;
     const row = list.querySelector('[role="listitem"]');
     const height = row ? row.getBoundingClientRect().height : 84;
@@ -136,6 +141,7 @@ const RECORDER = `(() => {
     rec.ends.push(now);
     last = now;
     if (rec.cardSeenAt !== undefined && rec.firstCardAt === undefined) rec.firstCardAt = performance.now();
+    if (rec.readySeenAt !== undefined && rec.readyAt === undefined) rec.readyAt = performance.now();
     wide = !wide;
     probe.style.width = wide ? '2px' : '1px';
     if (rec.running) requestAnimationFrame(tick);
@@ -178,6 +184,8 @@ interface Recorded {
   loginAt?: number;
   firstCardAt?: number;
   cardElementAt?: number;
+  /** The paint of the first card drawn in the home screen while it is still out of sight. */
+  readyAt?: number;
   sampled: number;
   withEmpty: number;
   emptyMax: number;
@@ -190,7 +198,7 @@ async function stopRecorder(page: Page): Promise<Recorded> {
     rec.sampling = false;
     if (rec.observer) { rec.observer.takeRecords().forEach((e) => rec.loaf.push({ start: e.startTime, duration: e.duration })); rec.observer.disconnect(); }
     return { deltas: rec.deltas, ends: rec.ends, loaf: rec.loaf, scripts: rec.scripts, loafSupported: rec.loafSupported,
-      loginAt: rec.loginAt, firstCardAt: rec.firstCardAt, cardElementAt: rec.cardElementAt,
+      loginAt: rec.loginAt, firstCardAt: rec.firstCardAt, cardElementAt: rec.cardElementAt, readyAt: rec.readyAt,
       sampled: rec.sampled, withEmpty: rec.withEmpty, emptyMax: rec.emptyMax };
   })()`)) as Recorded;
 }
@@ -261,6 +269,8 @@ interface FirstCard {
   elementFromFirstByte: number;
   elementFromLastByte: number;
   fromLogin: number;
+  /** From the last byte to the first card painted out of sight, before the screen is shown. */
+  readyFromLastByte: number;
   draw: Recorded;
 }
 
@@ -304,6 +314,8 @@ async function signInToFirstCard(
     elementFromFirstByte: element - answer.first,
     elementFromLastByte: element - answer.last,
     fromLogin: card - (draw.loginAt ?? Number.NaN),
+    // a card first drawn in sight was ready as it showed
+    readyFromLastByte: Math.min(draw.readyAt ?? card, card) - answer.last,
     draw,
   };
 }
@@ -397,11 +409,17 @@ export async function meetingList10k(
       meeting_list_20_answer_last_byte_to_first_card_element_timing_ms: spread(
         small.map((r) => r.elementFromLastByte),
       ),
+      meeting_list_20_answer_last_byte_to_first_card_out_of_sight_ms: spread(
+        small.map((r) => r.readyFromLastByte),
+      ),
       meeting_list_20_login_to_first_card_ms: spread(small.map((r) => r.fromLogin)),
       meeting_list_10k_login_to_first_card_ms: spread(big.map((r) => r.fromLogin)),
       meeting_list_10k_answer_first_byte_to_first_card_ms: spread(big.map((r) => r.fromFirstByte)),
       meeting_list_10k_answer_first_byte_to_first_card_element_timing_ms: spread(
         big.map((r) => r.elementFromFirstByte),
+      ),
+      meeting_list_10k_answer_first_byte_to_first_card_out_of_sight_ms: spread(
+        big.map((r) => r.readyFromLastByte + r.fromFirstByte - r.fromLastByte),
       ),
       meeting_list_10k_answer_last_byte_to_first_card_ms: spread(big.map((r) => r.fromLastByte)),
       meeting_list_10k_first_draw_max_frame_ms: spread(firstDraw.map((s) => s.max)),

@@ -119,12 +119,11 @@ export class MeetingListStream implements HttpBodyReader {
     });
   }
 
+  /** Starts the work in this task when none is under way: each hop to another task costs time. */
   private schedule(): void {
     if (this.working) return;
     this.working = true;
-    this.tasks.next(() => {
-      this.work();
-    });
+    this.work();
   }
 
   private work(): void {
