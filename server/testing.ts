@@ -1,6 +1,7 @@
 // Helpers for the backend's tests: a server on an ephemeral port, a movable clock, form posts.
 import { readBuildSettings } from '../buildSettings';
 import { buildServer, type QuorviServer, type ServerOptions } from './app';
+import type { MeetingFields } from './meetingFields';
 
 export class FakeClock {
   constructor(public now = Date.UTC(2025, 0, 15, 8, 0, 0)) {}
@@ -162,4 +163,21 @@ export function meetingFields(hostId: string, changes: Record<string, string | n
     ...changes,
   };
   return Object.entries(fields);
+}
+
+/** A meeting as the repository stores it: an instant one without password that lets guests in first. */
+export function storedMeetingFields(changes: Partial<MeetingFields> = {}): MeetingFields {
+  return {
+    topic: 'Board',
+    startTime: '',
+    type: 1,
+    password: '',
+    duration: 60,
+    usePmi: false,
+    hostVideo: false,
+    participantsVideo: false,
+    joinBeforeHost: true,
+    waitingRoom: false,
+    ...changes,
+  };
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingFields } from '../meetingFields';
-import { startServer, type RunningServer, type Session } from '../testing';
+import { startServer, storedMeetingFields, type RunningServer, type Session } from '../testing';
 import { JOIN_TOKEN_LIFETIME_MS } from './joinTokens';
 import { DEFAULT_MEDIA_LIMITS } from './limits';
 import { janusUsable, startJanus, type RunningJanus } from './process';
@@ -55,19 +55,11 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
   }
 
   function meeting(changes: Partial<MeetingFields> = {}): string {
-    const made = running.server.meetings.create(hostId, 'UTC', {
-      topic: 'Board',
-      startTime: '',
-      type: 1,
-      password: '',
-      duration: 60,
-      usePmi: false,
-      hostVideo: false,
-      participantsVideo: false,
-      joinBeforeHost: true,
-      waitingRoom: false,
-      ...changes,
-    });
+    const made = running.server.meetings.create(
+      hostId,
+      'UTC',
+      storedMeetingFields({ topic: 'Board', ...changes }),
+    );
     return String(made.id);
   }
 

@@ -1,27 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingFields } from '../meetingFields';
-import { meetingFields, startServer, type RunningServer, type Session } from '../testing';
+import {
+  meetingFields,
+  startServer,
+  storedMeetingFields,
+  type RunningServer,
+  type Session,
+} from '../testing';
 import { janusUsable, startJanus, type RunningJanus } from './process';
 import { JanusRooms } from './rooms';
 import { MediaClient, type Json } from './testClient';
 
 const HOST = { email: 'rooms@quorvi.test', password: 'host-password' };
 
-function fields(changes: Partial<MeetingFields> = {}): MeetingFields {
-  return {
-    topic: 'Made behind the API',
-    startTime: '',
-    type: 1,
-    password: '',
-    duration: 60,
-    usePmi: false,
-    hostVideo: false,
-    participantsVideo: false,
-    joinBeforeHost: true,
-    waitingRoom: false,
-    ...changes,
-  };
-}
+const fields = (changes: Partial<MeetingFields> = {}): MeetingFields =>
+  storedMeetingFields({ topic: 'Made behind the API', ...changes });
 
 /** Janus's own answer to a join sent straight to it, past the proxy, with this token. */
 async function directJoin(janus: RunningJanus, room: string, token: string | undefined) {
