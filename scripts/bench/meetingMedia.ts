@@ -85,8 +85,11 @@ const SOAK_PROBE = `(() => {
       watch.longest = Math.max(watch.longest, gap);
       if (gap > ${FREEZE_MS}) watch.gaps.push({ ms: gap, at: now - gap - watch.since, of: remote.name });
     }
+    const previous = remote.last;
     remote.last = now;
-    if (kill && remote.backAt === undefined && remote.video.srcObject !== null && remote.video.srcObject !== remote.killStream) {
+    // Back: a frame of a stream made after the kill, or the first after an outage on the same one.
+    const renewed = remote.video.srcObject !== remote.killStream || now - previous > 1000;
+    if (kill !== undefined && remote.backAt === undefined && now > kill && remote.video.srcObject !== null && renewed) {
       remote.backAt = now;
     }
     remote.video.requestVideoFrameCallback((at) => frame(remote, generation, at));
@@ -173,7 +176,7 @@ const SOAK_PROBE = `(() => {
       return count;
     },
     markKill() {
-      kill = true;
+      kill = performance.now();
       for (const remote of remotes.values()) {
         remote.killStream = remote.video.srcObject;
         remote.backAt = undefined;
