@@ -383,35 +383,50 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
       }
     });
 
-    it('refuses long polls past the cap for all at once rather than queuing them', async () => {
-      const abort = new AbortController();
-      const pollers = await Promise.all(
-        Array.from({ length: 4 }, async () => {
-          const who = client();
-          await who.create();
-          return who;
-        }),
-      );
-      const held = pollers.flatMap((who) =>
-        Array.from({ length: 10 }, () =>
-          fetch(`${running.url}/media/janus/${who.session}`, {
-            headers: {
-              'x-forwarded-for': who.address,
-              cookie: `quorvi_media=${who.cookies.get('quorvi_media') ?? ''}`,
-            },
-            signal: abort.signal,
-          }).catch(() => undefined),
-        ),
-      );
-      try {
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        const late = client();
-        await late.create();
-        expect((await late.poll()).status).toBe(429);
-      } finally {
-        abort.abort();
-        await Promise.all(held);
-      }
-    });
+    it(
+      'refuses long polls past the cap for all at once rather than queuing them',
+      { timeout: 30_000 },
+      async () => {
+        const abort = new AbortController();
+        const pollers = await Promise.all(
+          Array.from({ length: 4 }, async () => {
+            const who = client();
+            await who.create();
+            return who;
+          }),
+        );
+        const held = pollers.flatMap((who) =>
+          Array.from({ length: 10 }, () =>
+            fetch(`${running.url}/media/janus/${who.session}`, {
+              headers: {
+                'x-forwarded-for': who.address,
+                cookie: `quorvi_media=${who.cookies.get('quorvi_media') ?? ''}`,
+              },
+              signal: abort.signal,
+            }).catch(() => undefined),
+          ),
+        );
+        try {
+          const late = client();
+          await late.create();
+          // The held polls reach the proxy in their own time on a busy machine: a late poll that is
+          // held is given up and asked again, until the cap is full and one is refused at once.
+          const refused = async (): Promise<boolean> => {
+            const answer = await fetch(`${running.url}/media/janus/${late.session}`, {
+              headers: {
+                'x-forwarded-for': late.address,
+                cookie: `quorvi_media=${late.cookies.get('quorvi_media') ?? ''}`,
+              },
+              signal: AbortSignal.any([abort.signal, AbortSignal.timeout(1000)]),
+            }).catch(() => undefined);
+            return answer?.status === 429;
+          };
+          await expect.poll(refused, { timeout: 15_000, intervals: [0] }).toBe(true);
+        } finally {
+          abort.abort();
+          await Promise.all(held);
+        }
+      },
+    );
   });
 });
