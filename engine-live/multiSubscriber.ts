@@ -13,8 +13,12 @@ import { isRecord } from './janusHttp';
 import type { VideoNeed } from './tiles';
 
 const NEGOTIATION_LIMIT_MS = 10_000;
-/** Simulcast layers as the publisher sends them: 0 the smallest, 2 the sharpest. */
-const LAYER: Readonly<Record<Exclude<VideoNeed, 'none'>, number>> = { high: 2, low: 0 };
+/**
+ * Simulcast layers as the publisher sends them (substream 0 the smallest, 2 the sharpest) and
+ * their temporal layer (0 half the frame rate, 1 all of it): a thumbnail needs neither.
+ */
+const LAYER: Readonly<Record<Exclude<VideoNeed, 'none'>, { substream: number; temporal: number }>> =
+  { high: { substream: 2, temporal: 1 }, low: { substream: 0, temporal: 0 } };
 
 export interface SubscriberEvents {
   /** Opens the handle with these callbacks. */
@@ -202,11 +206,7 @@ export class MultiSubscriber {
       const need = info.screen ? 'high' : (this.#needs.get(info.feed) ?? 'low');
       if (this.#configured.get(mid) === need) continue;
       this.#configured.set(mid, need);
-      streams.push(
-        need === 'none'
-          ? { mid, send: false }
-          : { mid, send: true, substream: LAYER[need], temporal: 2 },
-      );
+      streams.push(need === 'none' ? { mid, send: false } : { mid, send: true, ...LAYER[need] });
     }
     if (streams.length > 0) handle.send({ message: { request: 'configure', streams } });
   }
