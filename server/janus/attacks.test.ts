@@ -421,7 +421,7 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
             }).catch(() => undefined);
             return answer?.status === 429;
           };
-          await expect.poll(refused, { timeout: 15_000, intervals: [0] }).toBe(true);
+          await expect.poll(refused, { timeout: 15_000, interval: 0 }).toBe(true);
         } finally {
           abort.abort();
           await Promise.all(held);
