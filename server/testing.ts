@@ -1,6 +1,8 @@
 // Helpers for the backend's tests: a server on an ephemeral port, a movable clock, form posts.
 import { readBuildSettings } from '../buildSettings';
-import { buildServer, type QuorviServer, type ServerOptions } from './app';
+import { buildServer, type DatabaseOptions, type QuorviServer, type ServerOptions } from './app';
+import type { SqliteStorage } from './sqliteStorage';
+import type { Storage } from './storage';
 
 export class FakeClock {
   constructor(public now = Date.UTC(2025, 0, 15, 8, 0, 0)) {}
@@ -44,8 +46,8 @@ export interface Session {
   api(path: string, fields: Fields): Promise<Answer>;
 }
 
-export interface RunningServer {
-  server: QuorviServer;
+export interface RunningServer<S extends Storage = SqliteStorage> {
+  server: QuorviServer<S>;
   url: string;
   clock: FakeClock;
   /** POSTs a form (raw text when given a string), with no cookie. */
@@ -69,7 +71,13 @@ export const API_CREDENTIALS: Fields = [
   ['api_secret', settings.apiSecret],
 ];
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+export function startServer(
+  options: ServerOptions & DatabaseOptions,
+): Promise<RunningServer<Storage>>;
+export function startServer(options?: ServerOptions): Promise<RunningServer>;
+export async function startServer(
+  options: ServerOptions & Partial<DatabaseOptions> = {},
+): Promise<RunningServer<Storage>> {
   const clock = new FakeClock();
   const server = await buildServer({
     memory: true,
