@@ -171,3 +171,62 @@ export function meetingFields(hostId: string, changes: Record<string, string | n
   };
   return Object.entries(fields);
 }
+
+/** The PostgreSQL server the tests may use: a postgres:// URL, or none to run on SQLite only. */
+export const TEST_POSTGRES_URL = process.env.QUORVI_TEST_POSTGRES ?? '';
+
+/** A storage the suites run on: SQLite in memory, or a fresh schema of the test PostgreSQL. */
+export interface TestAdapter {
+  name: 'sqlite' | 'postgres';
+  /** Starts a service on a new, empty database of this adapter. */
+  start(options?: ServerOptions): Promise<RunningServer<Storage>>;
+}
+
+let schemas = 0;
+
+/** A schema name no other test run uses, so that parallel runs on one server stay apart. */
+export function freshSchema(): string {
+  schemas += 1;
+  return `test_${process.pid}_${Date.now().toString(36)}_${schemas}`;
+}
+
+/** Drops a test schema and everything in it. */
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+export const SQLITE_ADAPTER: TestAdapter = {
+  name: 'sqlite',
+  start: (options = {}) => startServer(options),
+};
+
+export const POSTGRES_ADAPTER: TestAdapter = {
+  name: 'postgres',
+  async start(options = {}) {
+    const schema = freshSchema();
+    const running = await startServer({
+      ...options,
+      database: TEST_POSTGRES_URL,
+      databaseSchema: schema,
+    });
+    return {
+      ...running,
+      close: async () => {
+        await running.close();
+        await dropSchema(TEST_POSTGRES_URL, schema);
+      },
+    };
+  },
+};
+
+/** The adapters to run a suite on: PostgreSQL only when a server is given. */
+export const TEST_ADAPTERS: readonly TestAdapter[] = TEST_POSTGRES_URL
+  ? [SQLITE_ADAPTER, POSTGRES_ADAPTER]
+  : [SQLITE_ADAPTER];
