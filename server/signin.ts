@@ -100,7 +100,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * owner out. A right pair starts the user's session, handed over as an HttpOnly cookie.
  */
 export async function registerSignIn(app: FastifyInstance, deps: SignInDeps): Promise<void> {
-  const { users, sessions, devices, deviceCookies, hashing, clock, limits } = deps;
+  const { users, sessions, devices, deviceCookies, hashing, limits } = deps;
   const counter = (name: string, window: AttemptWindow) =>
     deps.counter(name, window.attempts, window.windowMs);
   const byPair = counter('signin-pair', limits.perEmailAndAddress);
