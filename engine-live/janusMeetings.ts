@@ -25,11 +25,20 @@ import {
   type MeetingRunner,
   type RunningMeeting,
 } from '../engine-sim/engine';
-import { FAILURES, MeetingFailure, noticeOf, Retryable, type Failure } from './failures';
+import {
+  FAILURES,
+  MeetingEnded,
+  MeetingFailure,
+  noticeOf,
+  Retryable,
+  type Failure,
+} from './failures';
 import { httpApiCall, isRecord, janusErrorCode, janusPost, NO_SUCH_SESSION } from './janusHttp';
+import { RoomRoutes } from './hostRoutes';
 import { prepareRoom, type Prepared, type Room } from './preparation';
-import { RoomView, type WaitingGuest } from './roomView';
+import { RoomView } from './roomView';
 import { ActiveSpeaker } from './activeSpeaker';
+import { MeetingTalk } from './meetingTalk';
 import { SpeakingMeter } from './speaking';
 import { text } from './texts';
 
@@ -43,6 +52,12 @@ export interface MediaConfig {
 
 const MEETING_NUMBER = /^\d{5,}$/;
 const VIDEOROOM = 'janus.plugin.videoroom';
+/** The label of this side's data channel; the room relays it to every subscriber. */
+const DATA_LABEL = 'quorvi';
+/** The backend gives hosts ids no guest may take. */
+const isHostId = (id: string): boolean => id.startsWith('host-');
+/** How a shared screen's stream is described to the room. */
+const SCREEN_DESCRIPTION = 'screen';
 const WRONG_PIN = 433;
 /** A required element is missing: for a join, the PIN of a room that has one. */
 const MISSING_ELEMENT = 429;
@@ -118,6 +133,22 @@ interface Remote {
   unpublished: boolean;
   /** While set, his tile waits for him to come back. */
   grace: ReturnType<typeof setTimeout> | undefined;
+  /** The mid of his sound in the room, which the host's mute names. */
+  audioMid: string | undefined;
+  /** The mids of his subscription that carry his shared screen. */
+  screenMids: Set<string>;
+}
+
+function newRemote(name: string): Remote {
+  return {
+    name,
+    handle: undefined,
+    stream: new MediaStream(),
+    unpublished: false,
+    grace: undefined,
+    audioMid: undefined,
+    screenMids: new Set(),
+  };
 }
 
 /** One Janus session and what hangs on it; a rejoin replaces it whole. */
@@ -157,6 +188,12 @@ class JanusMeeting implements RunningMeeting {
     },
   );
   readonly #remotes = new Map<string, Remote>();
+  readonly #talk = new MeetingTalk(this.#view, (data) => this.#sendData(data), {
+    bye: (id) => this.#forget(id),
+    mutedByHost: () => this.#mutedByHost(),
+    isHost: isHostId,
+    nameOf: (id) => this.#remotes.get(id)?.name,
+  });
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   readonly #sleepers = new Set<() => void>();
   readonly #iceWatch = new Map<JanusJS.PluginHandle, ReturnType<typeof setTimeout>>();
@@ -171,6 +208,13 @@ class JanusMeeting implements RunningMeeting {
   #ownName: string;
   #refusedText = '';
   #waitingPoll: ReturnType<typeof setInterval> | undefined;
+  #routes: { readonly room: string; readonly routes: RoomRoutes } | undefined;
+  /** The host had the backend mute this user's sound: unmuting asks the backend first. */
+  #mutedByTheHost = false;
+  #facing: 'user' | 'environment' = 'user';
+  #speakerOn = true;
+  /** The shared screen as captured, and the copy handed to the library. */
+  #screen: { readonly track: MediaStreamTrack; readonly sent: MediaStreamTrack } | undefined;
   readonly #onPageHide = (): void => this.#leaveOnUnload();
 
   constructor(config: MediaConfig, launch: Launch, reporter: MeetingReporter) {
@@ -202,6 +246,12 @@ class JanusMeeting implements RunningMeeting {
       toggleMicrophone: () => void this.#toggleMicrophone(),
       toggleCamera: () => void this.#toggleCamera(),
       leave: () => this.#leave(),
+      sendChat: (line) => this.#talk.chat(line),
+      toggleHand: () => {
+        this.#talk.toggleHand();
+        this.#drawControls();
+      },
+      react: (emoji) => this.#talk.react(emoji),
     });
     this.#view.showParticipant('own', this.#ownName, { own: true });
     this.#drawControls();
@@ -218,6 +268,10 @@ class JanusMeeting implements RunningMeeting {
         await this.#connect(capture);
         return;
       } catch (error) {
+        if (error instanceof MeetingEnded) {
+          this.#ended();
+          return;
+        }
         if (!(error instanceof Retryable) || Date.now() > deadline || error.notice === '') {
           this.#fail(error instanceof MeetingFailure ? error.failure : FAILURES.unavailable);
           return;
@@ -290,12 +344,10 @@ class JanusMeeting implements RunningMeeting {
   async #prepare(ticket: string | undefined): Promise<Prepared> {
     const prepared = await prepareRoom(this.#launch, this.#config, ticket, this.#recovering);
     if (prepared.kind === 'ready' && !this.#over) {
-      const { topic, ownName } = prepared.room;
+      const { topic, ownName, hostToken } = prepared.room;
       this.#view.setTitle(topic);
-      if (ownName !== '' && ownName !== this.#ownName) {
-        this.#ownName = ownName;
-        this.#view.showParticipant('own', ownName, { own: true });
-      }
+      if (ownName !== '') this.#ownName = ownName;
+      this.#view.showParticipant('own', this.#ownName, { own: true, host: hostToken !== '' });
     }
     return prepared;
   }
@@ -330,6 +382,7 @@ class JanusMeeting implements RunningMeeting {
     this.#showOwnVideo();
     this.#drawControls();
     if (missing.length > 0) this.#refusedNotice(missing);
+    void this.#offerDevices();
   }
 
   async #capture(constraints: MediaStreamConstraints): Promise<MediaStream | undefined> {
@@ -490,17 +543,21 @@ class JanusMeeting implements RunningMeeting {
       connection.privateId = message.private_id;
       this.#joined(connection, message);
     } else if (event === 'event') {
-      this.#meet(connection, message.publishers, true);
-      if (isRecord(message.joining)) this.#meet(connection, [message.joining], false);
+      this.#meet(connection, message.publishers, true, true);
+      if (isRecord(message.joining)) this.#meet(connection, [message.joining], false, true);
       const leaving = idOf(message.leaving);
       if (leaving !== undefined && leaving !== 'ok') this.#remoteLeft(leaving);
       const unpublished = idOf(message.unpublished);
       if (unpublished !== undefined && unpublished !== 'ok') this.#remoteUnpublished(unpublished);
+      const kicked = idOf(message.kicked);
+      if (kicked !== undefined) this.#forget(kicked);
+      if (message.moderation === 'muted' && idOf(message.id) === this.#ownId) this.#mutedByHost();
+      if (message.leaving === 'ok' && message.reason === 'kicked') {
+        this.#fail(FAILURES.removed);
+        return;
+      }
     } else if (event === 'destroyed') {
-      this.#teardown(false);
-      this.#view.close();
-      this.#reporter.report([STATUS.disconnecting, 'meeting ended']);
-      this.#reporter.report([STATUS.idle, 0]);
+      this.#ended();
       return;
     }
     if (jsep !== undefined && connection.publisher !== undefined) {
@@ -517,14 +574,18 @@ class JanusMeeting implements RunningMeeting {
       this.#inMeeting = true;
       this.#reporter.report([STATUS.inMeeting, this.#launch.meetingNumber]);
     }
-    this.#meet(connection, message.attendees, false);
-    this.#meet(connection, message.publishers, true);
+    this.#meet(connection, message.attendees, false, false);
+    this.#meet(connection, message.publishers, true, false);
     void this.#publish(connection);
-    if (connection.room.hostToken !== '') this.#watchWaitingRoom(connection.room);
+    if (this.#ownId !== undefined) this.#talk.start(this.#ownId, this.#ownName);
+    if (connection.room.hostToken !== '') this.#becomeHost(connection.room);
   }
 
-  /** New or returning people from a list of {id, display}; publishers are subscribed to. */
-  #meet(connection: Connection, list: unknown, publishing: boolean): void {
+  /**
+   * New or returning people from a list of {id, display}; publishers are subscribed to. Newcomers
+   * are announced, unless they were there before this user came.
+   */
+  #meet(connection: Connection, list: unknown, publishing: boolean, announce: boolean): void {
     if (!Array.isArray(list)) return;
     for (const entry of list) {
       if (!isRecord(entry)) continue;
@@ -534,17 +595,16 @@ class JanusMeeting implements RunningMeeting {
         typeof entry.display === 'string' && entry.display !== '' ? entry.display : text('guest');
       let remote = this.#remotes.get(id);
       if (remote === undefined) {
-        remote = {
-          name,
-          handle: undefined,
-          stream: new MediaStream(),
-          unpublished: false,
-          grace: undefined,
-        };
+        remote = newRemote(name);
         this.#remotes.set(id, remote);
+        if (announce) this.#view.announce('joined', name);
       }
       remote.name = name;
-      this.#view.showParticipant(id, name);
+      const audio = Array.isArray(entry.streams)
+        ? entry.streams.filter(isRecord).find((stream) => stream.type === 'audio')
+        : undefined;
+      if (audio !== undefined) remote.audioMid = idOf(audio.mid);
+      this.#view.showParticipant(id, name, { host: isHostId(id) });
       if (publishing) {
         this.#back(id, remote);
         void this.#subscribe(connection, id, remote);
@@ -599,21 +659,27 @@ class JanusMeeting implements RunningMeeting {
     let handle: JanusJS.PluginHandle | undefined;
     try {
       handle = await this.#attach(connection, {
-        onmessage: (_message, jsep) => {
+        onmessage: (message, jsep) => {
+          this.#learnStreams(remote, message.streams);
           if (jsep === undefined || handle === undefined) return;
           const answering = handle;
           answering.createAnswer({
             jsep,
-            tracks: [],
+            tracks: [{ type: 'data', capture: false }],
             success: (answer) => {
               answering.send({ message: { request: 'start' }, jsep: answer });
             },
             error: () => undefined,
           });
         },
-        onremotetrack: (track, _mid, on) => {
+        onremotetrack: (track, mid, on) => {
+          if (remote.screenMids.has(mid)) {
+            this.#view.showScreen(id, on ? new MediaStream([track]) : undefined);
+            return;
+          }
           this.#remoteTrack(id, remote, track, on);
         },
+        ondata: (data: unknown) => this.#talk.receive(id, data),
         iceState: () => this.#watchIce(connection, handle, false),
         oncleanup: () => {
           if (remote.handle !== handle) return;
@@ -640,6 +706,18 @@ class JanusMeeting implements RunningMeeting {
         ...(room.pin === '' ? {} : { pin: room.pin }),
       },
     });
+  }
+
+  /** Which of a subscription's mids carry a shared screen, from the room's list of its streams. */
+  #learnStreams(remote: Remote, streams: unknown): void {
+    if (!Array.isArray(streams)) return;
+    remote.screenMids = new Set(
+      streams
+        .filter(isRecord)
+        .filter((stream) => stream.feed_description === SCREEN_DESCRIPTION)
+        .map((stream) => idOf(stream.mid))
+        .filter((mid) => mid !== undefined),
+    );
   }
 
   #remoteTrack(id: string, remote: Remote, track: MediaStreamTrack, on: boolean): void {
@@ -669,6 +747,10 @@ class JanusMeeting implements RunningMeeting {
   #forget(id: string): void {
     this.#unsubscribe(id);
     const remote = this.#remotes.get(id);
+    if (remote !== undefined && !this.#over) {
+      if (isHostId(id) && !this.#isHost()) this.#view.toast(text('hostLeft'));
+      else this.#view.announce('left', remote.name);
+    }
     if (remote?.grace !== undefined) {
       clearTimeout(remote.grace);
       this.#timers.delete(remote.grace);
@@ -754,6 +836,11 @@ class JanusMeeting implements RunningMeeting {
         }
         break;
       } catch (error) {
+        if (error instanceof MeetingEnded) {
+          this.#recovering = false;
+          this.#ended();
+          return;
+        }
         if (error instanceof MeetingFailure) {
           this.#recovering = false;
           this.#fail(error.failure);
@@ -838,7 +925,8 @@ class JanusMeeting implements RunningMeeting {
       connection.sentVideo = this.#video.clone();
       tracks.push({ type: 'video', capture: connection.sentVideo, recv: false });
     }
-    if (tracks.length === 0) return Promise.resolve();
+    // Always a data channel, so that someone without camera and microphone still takes part.
+    tracks.push({ type: 'data', capture: false });
     connection.published = true;
     if (this.#audio !== undefined) this.#audio.enabled = this.#microphoneOn;
     return this.#negotiate(connection, tracks, 'publish');
@@ -850,6 +938,8 @@ class JanusMeeting implements RunningMeeting {
     tracks: JanusJS.TrackOption[],
     request: 'publish' | 'configure',
     iceRestart = false,
+    /** More of the request, made once the offer is there (its mids known). */
+    more: () => Record<string, unknown> = () => ({}),
   ): Promise<void> {
     const step = connection.negotiation.then(
       () =>
@@ -868,7 +958,7 @@ class JanusMeeting implements RunningMeeting {
             tracks,
             ...(iceRestart ? { iceRestart: true } : {}),
             success: (jsep) => {
-              publisher.send({ message: { request }, jsep });
+              publisher.send({ message: { request, ...more() }, jsep });
             },
             error: () => {
               clearTimeout(timer);
@@ -885,6 +975,10 @@ class JanusMeeting implements RunningMeeting {
   async #toggleMicrophone(): Promise<void> {
     if (this.#over) return;
     if (this.#audio !== undefined) {
+      if (!this.#microphoneOn && this.#mutedByTheHost && !(await this.#takeBackSound())) {
+        this.#view.toast(text('hostActionFailed'));
+        return;
+      }
       this.#microphoneOn = !this.#microphoneOn;
       this.#audio.enabled = this.#microphoneOn;
       const sent = this.#connection?.sentAudio;
@@ -964,6 +1058,129 @@ class JanusMeeting implements RunningMeeting {
     } else await this.#publish(current);
   }
 
+  /** Front to back camera and back: a new capture replaces the one sent, without a new offer. */
+  async #switchCamera(): Promise<void> {
+    const old = this.#video;
+    if (this.#over || old === undefined) return;
+    const facing = this.#facing === 'user' ? 'environment' : 'user';
+    const captured =
+      (
+        await this.#capture({ video: { ...VIDEO_CONSTRAINTS, facingMode: { exact: facing } } })
+      )?.getVideoTracks()[0] ??
+      (
+        await this.#capture({ video: { ...VIDEO_CONSTRAINTS, facingMode: facing } })
+      )?.getVideoTracks()[0];
+    if (this.#over || this.#video !== old) {
+      stopTrack(captured);
+      return;
+    }
+    if (captured === undefined) {
+      this.#view.toast(text('cameraUnavailable'));
+      return;
+    }
+    this.#video = captured;
+    this.#facing = facing;
+    this.#view.setMirrored('own', facing === 'user');
+    this.#showOwnVideo();
+    const connection = this.#connection;
+    const publisher = connection?.publisher;
+    const mid = publisher?.getLocalTracks().find((track) => track.type === 'video')?.mid;
+    if (connection?.published === true && publisher !== undefined && mid !== undefined) {
+      const sent = captured.clone();
+      const before = connection.sentVideo;
+      connection.sentVideo = sent;
+      publisher.replaceTracks({
+        tracks: [{ type: 'video', mid, capture: sent }],
+        success: () => stopTrack(before),
+        error: () => stopTrack(before),
+      });
+    }
+    old.stop();
+  }
+
+  /** Shares the screen as a second video of this publisher, described so the others show it large. */
+  async #toggleScreen(): Promise<void> {
+    const connection = this.#connection;
+    if (this.#over || connection?.publisher === undefined || !connection.published) return;
+    const sharing = this.#screen;
+    if (sharing !== undefined) {
+      this.#screen = undefined;
+      this.#drawControls();
+      const mid = connection.publisher
+        .getLocalTracks()
+        .find((track) => track.id === sharing.sent.id)?.mid;
+      if (mid !== undefined) {
+        await this.#negotiate(
+          connection,
+          [{ type: 'video', mid, remove: true, capture: false }],
+          'configure',
+        );
+      }
+      sharing.track.stop();
+      sharing.sent.stop();
+      return;
+    }
+    let track: MediaStreamTrack | undefined;
+    try {
+      track = (
+        await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false })
+      ).getVideoTracks()[0];
+    } catch {
+      track = undefined;
+    }
+    if (this.#over || this.#connection !== connection) {
+      stopTrack(track);
+      return;
+    }
+    if (track === undefined) {
+      this.#view.toast(text('screenUnavailable'));
+      return;
+    }
+    const sent = track.clone();
+    this.#screen = { track, sent };
+    // The browser's own "stop sharing" ends it as the button would.
+    track.addEventListener('ended', () => {
+      if (this.#screen?.track === track) void this.#toggleScreen();
+    });
+    this.#drawControls();
+    await this.#negotiate(
+      connection,
+      [{ type: 'video', capture: sent, recv: false, add: true }],
+      'configure',
+      false,
+      () => {
+        const mid = connection.publisher
+          ?.getLocalTracks()
+          .find((local) => local.id === sent.id)?.mid;
+        return mid === undefined
+          ? {}
+          : { descriptions: [{ mid, description: SCREEN_DESCRIPTION }] };
+      },
+    );
+  }
+
+  /** What this browser can do with its devices: the More sheet offers only that. */
+  async #offerDevices(): Promise<void> {
+    const devices = await navigator.mediaDevices.enumerateDevices().catch(() => []);
+    if (this.#over) return;
+    const cameras = devices.filter((device) => device.kind === 'videoinput').length;
+    this.#view.setDevices({
+      ...(cameras > 1 ? { switchCamera: () => void this.#switchCamera() } : {}),
+      ...('setSinkId' in HTMLMediaElement.prototype
+        ? {
+            toggleSpeaker: () => {
+              this.#speakerOn = !this.#speakerOn;
+              this.#view.setSound(this.#speakerOn);
+              this.#drawControls();
+            },
+          }
+        : {}),
+      ...(typeof navigator.mediaDevices.getDisplayMedia === 'function'
+        ? { toggleScreen: () => void this.#toggleScreen() }
+        : {}),
+    });
+  }
+
   #showOwnVideo(): void {
     const video = this.#video;
     this.#view.showMedia('own', video && new MediaStream([video]), video !== undefined);
@@ -971,53 +1188,120 @@ class JanusMeeting implements RunningMeeting {
   }
 
   #drawControls(): void {
-    this.#view.setControls(
-      this.#microphoneOn && this.#audio !== undefined,
-      this.#video !== undefined,
-    );
+    const microphoneOn = this.#microphoneOn && this.#audio !== undefined;
+    const cameraOn = this.#video !== undefined;
+    this.#talk.setOwn({ muted: !microphoneOn, cameraOff: !cameraOn });
+    this.#view.setControls(microphoneOn, cameraOn, {
+      hand: this.#talk.hand,
+      speakerOn: this.#speakerOn,
+      sharing: this.#screen !== undefined,
+    });
   }
 
-  /** While the host is in, his list of guests waiting to be let in. */
-  #watchWaitingRoom(room: Room): void {
+  #isHost(): boolean {
+    return this.#ownId !== undefined && isHostId(this.#ownId);
+  }
+
+  /** Tells the others over this side's data channel, once it has one. */
+  #sendData(data: string): void {
+    const connection = this.#connection;
+    const publisher = connection?.publisher;
+    if (connection === undefined || publisher === undefined || !connection.published) return;
+    if (publisher.webrtcStuff.pc === null || publisher.webrtcStuff.pc === undefined) return;
+    publisher.data({ text: data, label: DATA_LABEL, error: () => undefined });
+  }
+
+  /** After the host's mute, the room relays this user's sound again only when the backend says so. */
+  async #takeBackSound(): Promise<boolean> {
+    const connection = this.#connection;
+    const mid = connection?.publisher
+      ?.getLocalTracks()
+      .find((track) => track.type === 'audio')?.mid;
+    if (connection === undefined || mid === undefined || this.#ownId === undefined) return false;
+    const done = await this.#routesOf(connection.room).act('unmute', { id: this.#ownId, mid });
+    if (done) this.#mutedByTheHost = false;
+    return done;
+  }
+
+  #mutedByHost(): void {
+    if (this.#over) return;
+    this.#mutedByTheHost = true;
+    this.#microphoneOn = false;
+    if (this.#audio !== undefined) this.#audio.enabled = false;
+    const sent = this.#connection?.sentAudio;
+    if (sent !== undefined) sent.enabled = false;
+    this.#drawControls();
+    this.#view.toast(text('mutedByHost'));
+    this.#view.notice(text('mutedByHost'));
+  }
+
+  /** The backend's routes of this room; the host's token is the newest preparation's. */
+  #routesOf(room: Room): RoomRoutes {
+    if (this.#routes?.room !== room.room) {
+      this.#routes = {
+        room: room.room,
+        routes: new RoomRoutes(
+          this.#config.prepareUrl,
+          room.room,
+          () => this.#connection?.room.hostToken ?? room.hostToken,
+        ),
+      };
+    }
+    return this.#routes.routes;
+  }
+
+  /** Once the host is in: his powers, and his list of guests waiting to be let in. */
+  #becomeHost(room: Room): void {
+    const routes = this.#routesOf(room);
+    this.#view.setHost({
+      endForAll: () => void this.#endForAll(routes),
+      mute: (id) => void this.#muteOther(routes, id),
+      remove: (id) => {
+        void routes.act('remove', { id }).then((done) => {
+          if (!done && !this.#over) this.#view.toast(text('hostActionFailed'));
+        });
+      },
+    });
     if (this.#waitingPoll !== undefined) return;
-    const base = new URL(`/media/rooms/${encodeURIComponent(room.room)}/`, this.#config.prepareUrl);
-    const headers = { authorization: `Bearer ${room.hostToken}` };
     const answer = (id: string, admit: boolean): void => {
-      void fetch(new URL(admit ? 'admit' : 'deny', base), {
-        method: 'POST',
-        headers: { ...headers, 'content-type': 'application/json' },
-        credentials: 'same-origin',
-        body: JSON.stringify({ id }),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      })
-        .catch(() => undefined)
-        .then(() => poll());
+      void routes.act(admit ? 'admit' : 'deny', { id }).then(() => poll());
     };
     const poll = async (): Promise<void> => {
-      try {
-        const response = await fetch(new URL('waiting', base), {
-          headers,
-          credentials: 'same-origin',
-          cache: 'no-store',
-          signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-        });
-        if (!response.ok) return;
-        const body: unknown = await response.json();
-        const list = isRecord(body) && Array.isArray(body.waiting) ? body.waiting : [];
-        const guests: WaitingGuest[] = list
-          .filter(isRecord)
-          .filter(
-            (guest): guest is { id: string; name: string } =>
-              typeof guest.id === 'string' && typeof guest.name === 'string',
-          )
-          .map(({ id, name }) => ({ id, name }));
-        if (!this.#over) this.#view.showWaiting(guests, answer);
-      } catch {
-        // The list comes back with the next poll.
-      }
+      const guests = await routes.waiting();
+      // A failed poll leaves the list as it was until the next one.
+      if (guests !== undefined && !this.#over) this.#view.showWaiting(guests, answer);
     };
     void poll();
     this.#waitingPoll = setInterval(() => void poll(), WAITING_POLL_MS);
+  }
+
+  async #endForAll(routes: RoomRoutes): Promise<void> {
+    if (!(await routes.act('end', {}))) {
+      if (!this.#over) this.#view.toast(text('hostActionFailed'));
+      return;
+    }
+    if (this.#over) return;
+    this.#teardown(false);
+    this.#view.close();
+    this.#reporter.report([STATUS.disconnecting, 'meeting ended']);
+    this.#reporter.report([STATUS.idle, 0]);
+  }
+
+  async #muteOther(routes: RoomRoutes, id: string): Promise<void> {
+    const mid = this.#remotes.get(id)?.audioMid;
+    const done = mid !== undefined && (await routes.act('mute', { id, mid }));
+    if (this.#over) return;
+    if (done) this.#talk.tellMuted(id);
+    else this.#view.toast(text('hostActionFailed'));
+  }
+
+  /** The meeting is over for everyone: said so, with nothing left to try. */
+  #ended(): void {
+    if (this.#over) return;
+    this.#teardown(false);
+    this.#view.showFailure(text('hostEnded'));
+    this.#reporter.report([STATUS.disconnecting, 'meeting ended']);
+    this.#reporter.report([STATUS.idle, 0]);
   }
 
   #leave(): void {
@@ -1065,9 +1349,14 @@ class JanusMeeting implements RunningMeeting {
     this.#iceWatch.clear();
     if (this.#waitingPoll !== undefined) clearInterval(this.#waitingPoll);
     this.#waitingPoll = undefined;
+    if (leaving) this.#talk.bye();
+    this.#talk.close();
     this.#speaking.close();
     stopTrack(this.#audio);
     stopTrack(this.#video);
+    stopTrack(this.#screen?.track);
+    stopTrack(this.#screen?.sent);
+    this.#screen = undefined;
     this.#audio = undefined;
     this.#video = undefined;
     const connection = this.#connection;

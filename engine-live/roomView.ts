@@ -8,6 +8,7 @@ import { element } from '../engine-sim/view';
 import { makeOthersInert } from './appInert';
 import { ROOT_ID, installStyles } from './roomStyles';
 import { button, ChatSheet, drawPeople, Sheet, type HostPowers, type Person } from './sheets';
+import { REACTIONS } from './talk';
 import { text } from './texts';
 import { Tiles, type TileState, type VideoNeed } from './tiles';
 
@@ -50,7 +51,6 @@ export interface WaitingGuest {
   readonly name: string;
 }
 
-export const REACTIONS = ['👍', '👏', '😂', '❤️', '🎉'] as const;
 const NOTICE_GROUP_MS = 1500;
 const TOAST_MS = 4000;
 
@@ -259,6 +259,11 @@ export class RoomView {
       this.#people.set(id, { ...person, speaking });
       this.#refreshPeople();
     }
+  }
+
+  /** The own preview is mirrored for the front camera only. */
+  setMirrored(id: string, mirrored: boolean): void {
+    this.#tiles?.setMirrored(id, mirrored);
   }
 
   setActiveSpeaker(id: string | undefined): void {

@@ -201,6 +201,10 @@ export class Tiles {
     return [...this.#tiles.values()].filter((tile) => !tile.own).map((tile) => tile.video);
   }
 
+  setMirrored(id: string, mirrored: boolean): void {
+    this.#tiles.get(id)?.video.classList.toggle('qr-own', mirrored);
+  }
+
   setSpeaking(id: string, speaking: boolean): void {
     const tile = this.#tiles.get(id);
     if (tile === undefined) return;

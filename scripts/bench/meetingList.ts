@@ -1,10 +1,28 @@
-// The 10,000-meeting list: time to the first card and frame lengths while it draws and scrolls.
+// The meeting list as it is painted: a 20-meeting host's first card after the list answer's last
+// byte, a 10,000-meeting host's after its first byte, and the frames while it draws and scrolls:
+// their lengths and how many show empty rows.
 import { chromium, type Page } from '@playwright/test';
 import type { QuorviServer } from '../../server/app';
 import type { MeetingFields } from '../../server/meetingFields';
-import { CHROMIUM_ARGS, DEMO, PHONE_VIEWPORT, fillLogin, loginButton, openLogin } from './session';
+import {
+  CHROMIUM_ARGS,
+  DEMO,
+  PHONE_VIEWPORT,
+  fillLogin,
+  loginButton,
+  openLogin,
+  shownPage,
+} from './session';
 
 const MEETINGS = 10_000;
+// The small host: the second demo account, topped up to this many meetings.
+const SMALL_HOST = {
+  email: 'second@quorvi.test',
+  password: 'quorvi-second',
+  meetings: 20,
+} as const;
+const SMALL_RUNS = 5;
+const BIG_RUNS = 3;
 // Top to bottom in 60 wheel steps, one every 50 ms unless the page is slower to take them.
 const FULL_STEPS = 60;
 const WHEEL_STEP_MS = 50;
@@ -38,7 +56,7 @@ function startTime(index: number): string {
   return start.toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
 
-/** Gives the demo host 10,000 more meetings, one in five instant. */
+/** Gives the demo host 10,000 more meetings, one in five instant, and the second account 20. */
 export function seedMeetings(server: QuorviServer): void {
   const host = server.users.findByEmail(DEMO.email);
   if (host === undefined) throw new Error('no demo host');
@@ -58,24 +76,90 @@ export function seedMeetings(server: QuorviServer): void {
     };
     server.meetings.create(host.id, index % 2 === 0 ? 'UTC' : 'Asia/Shanghai', fields);
   }
+  const small = server.users.findByEmail(SMALL_HOST.email);
+  if (small === undefined) throw new Error('no second demo account');
+  const present = server.meetings.listByHost(small.id).length;
+  for (let index = present; index < SMALL_HOST.meetings; index += 1) {
+    server.meetings.create(small.id, index % 2 === 0 ? 'UTC' : 'Asia/Shanghai', {
+      topic: topic(index),
+      startTime: startTime(index),
+      type: 2,
+      password: '',
+      duration: 60,
+      usePmi: false,
+      hostVideo: false,
+      participantsVideo: false,
+      joinBeforeHost: false,
+      waitingRoom: false,
+    });
+  }
 }
 
-// Frame deltas from requestAnimationFrame, plus long-animation-frame entries where supported.
+// Watches every frame. Frame lengths come from the animation callbacks; what a frame paints is
+// read after its layout (a resize observer's callback, which runs after layout and before paint,
+// kept busy by a probe that changes size every frame): whether a filled card is on screen yet,
+// and while scrolling how many of the row slots in view hold no filled card. A frame's paint is
+// stamped at the start of the next animation callback; the cards' topics also carry Element
+// Timing where the browser reports it.
 const RECORDER = `(() => {
-  const FIRST_CARD = '[data-page="/main"]:not([aria-hidden]) [role="listitem"] [role="button"]';
+  const LIST = '[data-page="/main"]:not([aria-hidden]) [role="list"]';
+  // the home screen drawn out of sight ahead of its push
+  const PREPARED = '[data-prepared="/main"] [role="list"]';
   const rec = { deltas: [], ends: [], loaf: [], scripts: [], loafSupported: false, running: true,
-    loginAt: undefined, cardSeenAt: undefined, firstCardAt: undefined };
+    loginAt: undefined, cardSeenAt: undefined, firstCardAt: undefined, cardElementAt: undefined,
+    readySeenAt: undefined, readyAt: undefined,
+    sampling: false, sampled: 0, withEmpty: 0, emptyMax: 0 };
   window.__benchFrames = rec;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;pointer-events:none;visibility:hidden';
+  document.body.append(probe);
+  const cardsIn = (list) => list.querySelectorAll('[role="listitem"] [role="button"]');
+  const sample = () => {
+    const list = document.querySelector(LIST);
+    if (rec.cardSeenAt === undefined && list && cardsIn(list).length > 0) rec.cardSeenAt = performance.now();
+    const early = document.querySelector(PREPARED);
+    if (rec.readySeenAt === undefined && early && cardsIn(early).length > 0) rec.readySeenAt = performance.now();
+    if (!rec.sampling || !list) return;
+    const row = list.querySelector('[role="listitem"]');
+    const height = row ? row.getBoundingClientRect().height : 84;
+    const rows = Math.round(list.scrollHeight / height);
+    const first = Math.floor(list.scrollTop / height);
+    const last = Math.min(rows - 1, Math.floor((list.scrollTop + list.clientHeight - 1) / height));
+    const filled = new Set();
+    for (const card of cardsIn(list)) filled.add(Number(card.closest('[role="listitem"]').getAttribute('data-index')));
+    let empty = 0;
+    for (let index = first; index <= last; index += 1) if (!filled.has(index)) empty += 1;
+    rec.sampled += 1;
+    if (empty > 0) rec.withEmpty += 1;
+    rec.emptyMax = Math.max(rec.emptyMax, empty);
+  };
+  new ResizeObserver(sample).observe(probe);
   let last = performance.now();
+  let wide = false;
   const tick = (now) => {
     rec.deltas.push(now - last);
     rec.ends.push(now);
     last = now;
-    if (rec.cardSeenAt !== undefined && rec.firstCardAt === undefined) rec.firstCardAt = now;
-    if (rec.cardSeenAt === undefined && document.querySelector(FIRST_CARD)) rec.cardSeenAt = now;
+    if (rec.cardSeenAt !== undefined && rec.firstCardAt === undefined) rec.firstCardAt = performance.now();
+    if (rec.readySeenAt !== undefined && rec.readyAt === undefined) rec.readyAt = performance.now();
+    wide = !wide;
+    probe.style.width = wide ? '2px' : '1px';
     if (rec.running) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  new MutationObserver(() => {
+    for (const topic of document.querySelectorAll('.quorvi-meeting-card-topic:not([elementtiming])'))
+      topic.setAttribute('elementtiming', 'card');
+  }).observe(document, { childList: true, subtree: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.identifier !== 'card') continue;
+        const at = entry.renderTime || entry.loadTime;
+        if (rec.cardElementAt === undefined || at < rec.cardElementAt) rec.cardElementAt = at;
+      }
+    }).observe({ type: 'element', buffered: true });
+  } catch {}
   const types = PerformanceObserver.supportedEntryTypes || [];
   if (types.includes('long-animation-frame')) {
     rec.loafSupported = true;
@@ -99,34 +183,45 @@ interface Recorded {
   loafSupported: boolean;
   loginAt?: number;
   firstCardAt?: number;
+  cardElementAt?: number;
+  /** The paint of the first card drawn in the home screen while it is still out of sight. */
+  readyAt?: number;
+  sampled: number;
+  withEmpty: number;
+  emptyMax: number;
 }
 
 async function stopRecorder(page: Page): Promise<Recorded> {
   return (await page.evaluate(`(() => {
     const rec = window.__benchFrames;
     rec.running = false;
+    rec.sampling = false;
     if (rec.observer) { rec.observer.takeRecords().forEach((e) => rec.loaf.push({ start: e.startTime, duration: e.duration })); rec.observer.disconnect(); }
     return { deltas: rec.deltas, ends: rec.ends, loaf: rec.loaf, scripts: rec.scripts, loafSupported: rec.loafSupported,
-      loginAt: rec.loginAt, firstCardAt: rec.firstCardAt };
+      loginAt: rec.loginAt, firstCardAt: rec.firstCardAt, cardElementAt: rec.cardElementAt, readyAt: rec.readyAt,
+      sampled: rec.sampled, withEmpty: rec.withEmpty, emptyMax: rec.emptyMax };
   })()`)) as Recorded;
 }
 
-/** Longest frame and frames over 50 ms among the frames ending inside [from, to]. */
+// A frame of 50 ms is three frame intervals at 60 Hz; the clock's rounding must not hide it.
+const LONG_FRAME_MS = 49.5;
+
+/** Longest frame and frames of 50 ms or more among the frames ending inside [from, to]. */
 function frameStats(rec: Recorded, from: number, to: number) {
   let max = 0;
-  let over50 = 0;
+  let long = 0;
   rec.deltas.forEach((delta, i) => {
     const end = rec.ends[i] ?? 0;
     if (i === 0 || end < from || end > to) return;
     max = Math.max(max, delta);
-    if (delta > 50) over50 += 1;
+    if (delta >= LONG_FRAME_MS) long += 1;
   });
   const loaf = rec.loaf.filter((e) => e.start + e.duration >= from && e.start <= to);
   return {
     max,
-    over50,
+    long,
     loafMax: loaf.reduce((m, e) => Math.max(m, e.duration), 0),
-    loafOver50: loaf.filter((e) => e.duration > 50).length,
+    loafLong: loaf.filter((e) => e.duration >= LONG_FRAME_MS).length,
   };
 }
 
@@ -137,13 +232,14 @@ function reportInvokers(what: string, rec: Recorded): void {
     totals.set(invoker, (totals.get(invoker) ?? 0) + duration);
   const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 5);
   console.error(
-    `meeting_list_10k ${what}: long-frame scripts ${top.map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join('; ')}`,
+    `meeting_list ${what}: long-frame scripts ${top.map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join('; ')}`,
   );
 }
 
 /** Wheels `steps` times by `stepPx`, one step every `everyMs`, recording frames throughout. */
 async function scroll(page: Page, stepPx: number, steps: number, everyMs: number) {
   await page.evaluate(RECORDER);
+  await page.evaluate('window.__benchFrames.sampling = true');
   const began = Date.now();
   for (let n = 1; n <= steps; n += 1) {
     await page.mouse.wheel(0, stepPx);
@@ -157,9 +253,93 @@ async function scroll(page: Page, stepPx: number, steps: number, everyMs: number
   return {
     stats: frameStats(rec, 0, Number.POSITIVE_INFINITY),
     frames: rec.deltas.length,
+    emptyPct: rec.sampled === 0 ? Number.NaN : (100 * rec.withEmpty) / rec.sampled,
+    emptyMax: rec.emptyMax,
+    sampled: rec.sampled,
     loafSupported: rec.loafSupported,
     wallMs,
   };
+}
+
+interface FirstCard {
+  /** From the list answer's first byte, and from its last byte, to the first card's paint. */
+  fromFirstByte: number;
+  fromLastByte: number;
+  /** The same from the Element Timing of the card's topic, where reported. */
+  elementFromFirstByte: number;
+  elementFromLastByte: number;
+  fromLogin: number;
+  /** From the last byte to the first card painted out of sight, before the screen is shown. */
+  readyFromLastByte: number;
+  draw: Recorded;
+}
+
+/** Signs in from the login screen and waits for the first card painted; the page stays signed in. */
+async function signInToFirstCard(
+  page: Page,
+  baseUrl: string,
+  account: { email: string; password: string },
+): Promise<FirstCard> {
+  await openLogin(page, baseUrl);
+  await fillLogin(page);
+  const login = shownPage(page, '/login');
+  await login.getByLabel('Email').fill(account.email);
+  await login.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.evaluate(RECORDER);
+  await loginButton(page).click();
+  // A function, not a text: the page's content security policy refuses evaluating texts.
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __benchFrames: { firstCardAt?: number } }).__benchFrames
+        .firstCardAt !== undefined,
+    undefined,
+    { timeout: 120_000, polling: 250 },
+  );
+  // Let the list settle so the first-draw window holds every frame of the first draw.
+  await page.waitForTimeout(1_000);
+  const draw = await stopRecorder(page);
+  // The list answer's arrival, on the page's own clock.
+  const answer = await page.evaluate(() => {
+    const entries = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('/v1/meeting/list'));
+    const last = entries[entries.length - 1] as PerformanceResourceTiming | undefined;
+    return { first: last?.responseStart ?? Number.NaN, last: last?.responseEnd ?? Number.NaN };
+  });
+  const card = draw.firstCardAt ?? Number.NaN;
+  const element = draw.cardElementAt ?? Number.NaN;
+  return {
+    fromFirstByte: card - answer.first,
+    fromLastByte: card - answer.last,
+    elementFromFirstByte: element - answer.first,
+    elementFromLastByte: element - answer.last,
+    fromLogin: card - (draw.loginAt ?? Number.NaN),
+    // a card first drawn in sight was ready as it showed
+    readyFromLastByte: Math.min(draw.readyAt ?? card, card) - answer.last,
+    draw,
+  };
+}
+
+/** Signs out through the profile tab, so that the next context's device may take the account. */
+async function signOut(page: Page): Promise<void> {
+  const home = shownPage(page, '/main');
+  await home.getByRole('button', { name: 'Profile' }).click();
+  await home.getByRole('button', { name: 'Exit' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await shownPage(page, '/login').waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** The median and, in brackets, the range of the runs. */
+function spread(values: number[]): string {
+  const finite = values.filter(Number.isFinite);
+  if (finite.length === 0) return 'n/a';
+  const f = (value: number) => value.toFixed(0);
+  return `${f(median(finite))} (${f(Math.min(...finite))}-${f(Math.max(...finite))})`;
 }
 
 export async function meetingList10k(
@@ -167,43 +347,42 @@ export async function meetingList10k(
   executablePath: string,
 ): Promise<Record<string, string>> {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const small: FirstCard[] = [];
+  const big: FirstCard[] = [];
   try {
-    const context = await browser.newContext({ locale: 'en-US', viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await openLogin(page, baseUrl);
-    await fillLogin(page);
-    await page.evaluate(RECORDER);
-    await loginButton(page).click();
-    // A function, not a text: the page's content security policy refuses evaluating texts.
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __benchFrames: { firstCardAt?: number } }).__benchFrames
-          .firstCardAt !== undefined,
-      undefined,
-      { timeout: 120_000, polling: 250 },
+    const newPage = async () => {
+      const context = await browser.newContext({ locale: 'en-US', viewport: PHONE_VIEWPORT });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      return { context, page };
+    };
+    // Small and big hosts in turn, so that a slow moment of the machine falls on both.
+    for (let run = 0; run < Math.max(SMALL_RUNS, BIG_RUNS); run += 1) {
+      if (run < SMALL_RUNS) {
+        const { context, page } = await newPage();
+        small.push(await signInToFirstCard(page, baseUrl, SMALL_HOST));
+        await signOut(page);
+        await context.close();
+      }
+      if (run < BIG_RUNS - 1) {
+        const { context, page } = await newPage();
+        big.push(await signInToFirstCard(page, baseUrl, DEMO));
+        await signOut(page);
+        await context.close();
+      }
+    }
+    // The last big run goes on to scroll.
+    const { context, page } = await newPage();
+    const last = await signInToFirstCard(page, baseUrl, DEMO);
+    big.push(last);
+    reportInvokers('first draw', last.draw);
+    const firstDraw = big.map((run) =>
+      frameStats(run.draw, run.draw.loginAt ?? Number.NaN, (run.draw.firstCardAt ?? 0) + 1_000),
     );
-    // Let the list settle so the first-draw window holds every frame of the first draw.
-    await page.waitForTimeout(1_000);
-    const draw = await stopRecorder(page);
-    // When the last byte of the list answer arrived, on the page's own clock.
-    const answerAt = await page.evaluate(() => {
-      const entries = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.endsWith('/v1/meeting/list'));
-      const last = entries[entries.length - 1] as PerformanceResourceTiming | undefined;
-      return last?.responseEnd ?? Number.NaN;
-    });
-    reportInvokers('first draw', draw);
-    const loginAt = draw.loginAt ?? Number.NaN;
-    const firstCardAt = draw.firstCardAt ?? Number.NaN;
-    const first = frameStats(draw, loginAt, firstCardAt + 1_000);
-    const cards = await page
-      .locator('[data-page="/main"]:not([aria-hidden]) [role="listitem"]')
-      .count();
+    const cards = await shownPage(page, '/main').getByRole('listitem').count();
 
-    const list = page.locator('[data-page="/main"]:not([aria-hidden]) [role="list"]');
+    const list = shownPage(page, '/main').getByRole('list');
     const box = await list.boundingBox();
     if (box === null) throw new Error('no meeting list');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -224,25 +403,46 @@ export async function meetingList10k(
     const paced = await scroll(page, PACED_STEP_PX, PACED_STEPS, PACED_STEP_MS);
     await context.close();
     const ms = (value: number) => value.toFixed(0);
+    const pct = (value: number) => value.toFixed(1);
     return {
-      meeting_list_10k_login_to_first_card_ms: ms(firstCardAt - loginAt),
-      meeting_list_10k_answer_to_first_card_ms: ms(firstCardAt - answerAt),
-      meeting_list_10k_first_draw_max_frame_ms: ms(first.max),
-      meeting_list_10k_first_draw_frames_over_50ms: String(first.over50),
-      meeting_list_10k_first_draw_max_loaf_ms: draw.loafSupported ? ms(first.loafMax) : 'n/a',
+      meeting_list_20_answer_last_byte_to_first_card_ms: spread(small.map((r) => r.fromLastByte)),
+      meeting_list_20_answer_last_byte_to_first_card_element_timing_ms: spread(
+        small.map((r) => r.elementFromLastByte),
+      ),
+      meeting_list_20_answer_last_byte_to_first_card_out_of_sight_ms: spread(
+        small.map((r) => r.readyFromLastByte),
+      ),
+      meeting_list_20_login_to_first_card_ms: spread(small.map((r) => r.fromLogin)),
+      meeting_list_10k_login_to_first_card_ms: spread(big.map((r) => r.fromLogin)),
+      meeting_list_10k_answer_first_byte_to_first_card_ms: spread(big.map((r) => r.fromFirstByte)),
+      meeting_list_10k_answer_first_byte_to_first_card_element_timing_ms: spread(
+        big.map((r) => r.elementFromFirstByte),
+      ),
+      meeting_list_10k_answer_first_byte_to_first_card_out_of_sight_ms: spread(
+        big.map((r) => r.readyFromLastByte + r.fromFirstByte - r.fromLastByte),
+      ),
+      meeting_list_10k_answer_last_byte_to_first_card_ms: spread(big.map((r) => r.fromLastByte)),
+      meeting_list_10k_first_draw_max_frame_ms: spread(firstDraw.map((s) => s.max)),
+      meeting_list_10k_first_draw_frames_50ms_or_more: spread(firstDraw.map((s) => s.long)),
+      meeting_list_10k_first_draw_max_loaf_ms: last.draw.loafSupported
+        ? spread(firstDraw.map((s) => s.loafMax))
+        : 'n/a',
       meeting_list_10k_cards_drawn: String(cards),
       meeting_list_10k_scroll_max_frame_ms: ms(full.stats.max),
-      meeting_list_10k_scroll_frames_over_50ms: String(full.stats.over50),
+      meeting_list_10k_scroll_frames_50ms_or_more: String(full.stats.long),
       meeting_list_10k_scroll_frames: String(full.frames),
+      meeting_list_10k_scroll_frames_with_empty_rows_pct: pct(full.emptyPct),
+      meeting_list_10k_scroll_most_empty_rows_in_a_frame: String(full.emptyMax),
       meeting_list_10k_scroll_max_loaf_ms: full.loafSupported ? ms(full.stats.loafMax) : 'n/a',
-      meeting_list_10k_scroll_loafs_over_50ms: full.loafSupported
-        ? String(full.stats.loafOver50)
-        : 'n/a',
       meeting_list_10k_scroll_wall_ms: String(full.wallMs),
       meeting_list_10k_scroll_reached_pct: (reached * 100).toFixed(0),
       meeting_list_10k_scroll_last_index_drawn: String(lastShown),
       meeting_list_10k_scroll_3000px_per_s_max_frame_ms: ms(paced.stats.max),
-      meeting_list_10k_scroll_3000px_per_s_frames_over_50ms: String(paced.stats.over50),
+      meeting_list_10k_scroll_3000px_per_s_frames_50ms_or_more: String(paced.stats.long),
+      meeting_list_10k_scroll_3000px_per_s_frames: String(paced.frames),
+      meeting_list_10k_scroll_3000px_per_s_frames_with_empty_rows_pct: pct(paced.emptyPct),
+      meeting_list_10k_scroll_3000px_per_s_most_empty_rows_in_a_frame: String(paced.emptyMax),
+      meeting_list_10k_scroll_3000px_per_s_frames_sampled: String(paced.sampled),
       meeting_list_10k_scroll_3000px_per_s_max_loaf_ms: paced.loafSupported
         ? ms(paced.stats.loafMax)
         : 'n/a',

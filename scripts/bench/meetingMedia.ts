@@ -3,6 +3,7 @@
 // room: frame rates and freezes of every remote video, Janus's memory and the engine's pending
 // timers from start to end, then how long after Janus is killed everyone sees everyone again.
 import { readFileSync, readdirSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildServer, type QuorviServer } from '../../server/app';
 import { superviseJanus, type SupervisedJanus } from '../../server/janus/supervisor';
@@ -82,7 +83,7 @@ const SOAK_PROBE = `(() => {
     if (watch.on) {
       const gap = now - Math.max(remote.last, watch.since);
       watch.longest = Math.max(watch.longest, gap);
-      if (gap > ${FREEZE_MS}) watch.gaps.push(gap);
+      if (gap > ${FREEZE_MS}) watch.gaps.push({ ms: gap, at: now - gap - watch.since, of: remote.name });
     }
     remote.last = now;
     if (kill && remote.backAt === undefined && remote.video.srcObject !== null && remote.video.srcObject !== remote.killStream) {
@@ -98,7 +99,7 @@ const SOAK_PROBE = `(() => {
       const name = tile.getAttribute('aria-label') || '';
       let remote = remotes.get(name);
       if (!remote) {
-        remote = { video: undefined, stream: undefined, generation: 0, last: performance.now(), frames: 0, backAt: undefined, killStream: undefined };
+        remote = { name, video: undefined, stream: undefined, generation: 0, last: performance.now(), frames: 0, backAt: undefined, killStream: undefined };
         remotes.set(name, remote);
       }
       // A new stream (a rejoin) or a new element gets a callback chain of its own.
@@ -155,7 +156,7 @@ const SOAK_PROBE = `(() => {
       for (const remote of remotes.values()) {
         const gap = now - Math.max(remote.last, watch.since);
         watch.longest = Math.max(watch.longest, gap);
-        if (gap > ${FREEZE_MS}) watch.gaps.push(gap);
+        if (gap > ${FREEZE_MS}) watch.gaps.push({ ms: gap, at: now - gap - watch.since, of: remote.name });
       }
       watch.on = false;
       return { remotes: remotes.size, samples: watch.samples, gaps: watch.gaps, longest: watch.longest, covers: watch.covers, away: watch.away, fewest: watch.fewest, events: watch.events };
@@ -269,8 +270,8 @@ interface SoakWindow {
   readonly remotes: number;
   /** Frames decoded in one second, for each remote video and second. */
   readonly samples: number[];
-  /** Intervals without a new frame longer than the freeze threshold. */
-  readonly gaps: number[];
+  /** Intervals without a new frame longer than the freeze threshold: whose, and when from the start. */
+  readonly gaps: { ms: number; at: number; of: string }[];
   readonly longest: number;
   /** Times the page covered its grid with "Reconnecting…". */
   readonly covers: number;
@@ -302,9 +303,9 @@ function rssKb(pid: number | undefined): number {
   }
 }
 
-function median(values: readonly number[]): number {
+function percentile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+  return sorted[Math.floor((sorted.length - 1) * fraction)] ?? 0;
 }
 
 function engineTimers(pages: readonly PageTimers[]): number {
@@ -348,6 +349,7 @@ async function soak(
   await sleep(2000);
   await all('begin()');
   const startedAt = Date.now();
+  const loadStart = loadavg()[0] ?? 0;
   const endAt = startedAt + minutes * 60_000;
   const rssStart = rssKb(janus.pid);
   const timersStart = await all<PageTimers>('timers()');
@@ -375,7 +377,10 @@ async function soak(
   timersPerMinute.push(engineTimers(timersEnd));
 
   const samples = windows.flatMap((window) => window.samples);
-  const gaps = windows.flatMap((window) => window.gaps);
+  const gaps = windows.flatMap((window, i) =>
+    window.gaps.map((gap) => ({ ...gap, seenBy: SOAK_NAMES[i] ?? '' })),
+  );
+  const loadEnd = loadavg()[0] ?? 0;
   const covers = windows.reduce((sum, window) => sum + window.covers, 0);
   const away = windows.reduce((sum, window) => sum + window.away, 0);
   const fewest = Math.min(...windows.map((window) => window.fewest));
@@ -420,9 +425,20 @@ async function soak(
     media_soak_participants: String(pages.length),
     media_soak_remote_videos: String(windows.reduce((sum, window) => sum + window.remotes, 0)),
     media_soak_remote_fps_min: rate(samples.length > 0 ? Math.min(...samples) : 0),
-    media_soak_remote_fps_median: rate(median(samples)),
+    media_soak_remote_fps_p1: rate(percentile(samples, 0.01)),
+    media_soak_remote_fps_median: rate(percentile(samples, 0.5)),
+    // Other work on the machine shows in the frame rates; a soak on a busy machine says so.
+    media_soak_machine_load_start_end: `${loadStart.toFixed(1)} ${loadEnd.toFixed(1)} (${String(cpus().length)} cores)`,
     media_soak_freezes_over_500ms: String(gaps.length),
-    media_soak_freezes_over_1s: String(gaps.filter((gap) => gap > 1000).length),
+    media_soak_freezes_over_1s: String(gaps.filter((gap) => gap.ms > 1000).length),
+    media_soak_freeze_list:
+      gaps
+        .slice(0, 12)
+        .map(
+          (gap) =>
+            `${(gap.at / 1000).toFixed(1)} s ${gap.of} at ${gap.seenBy} ${gap.ms.toFixed(0)} ms`,
+        )
+        .join('; ') || 'none',
     media_soak_longest_frame_gap_ms: Math.max(0, ...windows.map((w) => w.longest)).toFixed(0),
     media_soak_drops: String(drops),
     media_soak_drop_signs: `reconnecting covers ${String(covers)}, remote tiles reconnecting ${String(away)}, fewest remote tiles ${String(fewest)}, status events ${events.join(' ') || 'none'}`,

@@ -6,13 +6,20 @@
  *                                      wait with for the host or in the waiting room
  *   GET  /media/rooms/:room/waiting    the host's view of the waiting room (Bearer hostToken)
  *   POST /media/rooms/:room/admit|deny {id}: the host lets a waiting guest in or turns him away
+ *   POST /media/rooms/:room/end        the host ends the meeting for all: the room is destroyed
+ *                                      and guests are answered 410 until he starts it again
+ *   POST /media/rooms/:room/mute       {id, mid}: the host has Janus stop relaying that sound
+ *   POST /media/rooms/:room/remove     {id}: the host puts a guest out; that client stays out
+ *   POST /media/rooms/:room/unmute     {id, mid}: a participant takes back his own sound (his
+ *                                      media cookie must hold that id)
  *   /media/janus...                    Janus's client API (see proxy.ts)
  *
  * Nobody reaches a room's media but through a join token from here: the room admits only its
  * key, which only the proxy adds, in exchange for a token. The host is known by his web session
  * or his zak; a guest gives the meeting's password, counted per client and meeting, and then
  * follows the meeting's rules: he waits for the host when "join before host" is off, and for the
- * host's word when the waiting room is on.
+ * host's word when the waiting room is on. The answer tells the meeting's topic, and the host his
+ * own name from his account. A room that stays empty for a short grace is destroyed.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../clientKey';
@@ -27,8 +34,9 @@ import { JoinTokens } from './joinTokens';
 import { DEFAULT_MEDIA_LIMITS, type MediaLimits, type Window } from './limits';
 import { MeetingRooms } from './meetingRooms';
 import type { JanusLink } from './process';
-import { JANUS_API_PATH, registerJanusProxy } from './proxy';
+import { HOST_ID_PREFIX, JANUS_API_PATH, MEDIA_CLIENT_COOKIE, registerJanusProxy } from './proxy';
 import { JanusRooms } from './rooms';
+import { Seats } from './seats';
 import type { JanusHealth } from './supervisor';
 import { cleanName, WaitingGuests } from './waitingRoom';
 
@@ -85,10 +93,23 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
   const guests = new WaitingGuests(clock);
   const presence = new HostPresence((room) => janusRooms.participants(room));
   const hostTokens = new Map<string, string>();
+  /** Rooms whose host ended the meeting for all: guests are told so until he starts it again. */
+  const ended = new Set<string>();
+  const seats = new Seats((room) => {
+    // Nobody came back within the grace: the room goes, a later launch makes it again.
+    void janusRooms
+      .participants(room)
+      .then((list) => (list.length === 0 ? rooms.end(room) : undefined))
+      .catch(() => undefined);
+  });
+  app.addHook('onClose', async () => {
+    seats.close();
+  });
   rooms.onForget((room) => {
     joinTokens.forgetRoom(room);
     guests.forgetRoom(room);
     presence.forgetRoom(room);
+    seats.forgetRoom(room);
     hostTokens.delete(room);
   });
   const health = deps.options.health;
@@ -207,6 +228,10 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
         (zak !== undefined && rules.hostZak !== '' && sameSecret(zak, rules.hostZak));
       if (zak !== undefined && !isHost)
         return failure(reply, 403, 'Only the host can start this meeting');
+      if (isHost) ended.delete(room);
+      else if (ended.has(room)) return failure(reply, 410, 'meeting ended');
+      if (!seats.mayJoin(room, cookieValue(request.headers.cookie, MEDIA_CLIENT_COOKIE)))
+        return failure(reply, 403, 'removed');
 
       const name = cleanName(body.name);
       const ticket = typeof body.ticket === 'string' ? body.ticket : undefined;
@@ -300,6 +325,81 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
       );
     }
 
+    app.post<{ Params: { room: string } }>('/media/rooms/:room/end', async (request, reply) => {
+      const room = request.params.room;
+      if (!isHostOf(request, room)) return failure(reply, 403, 'not the host');
+      ended.add(room);
+      try {
+        await rooms.end(room);
+      } catch {
+        return failure(reply, 502, 'The media server is not ready');
+      }
+      reply.header('cache-control', 'no-store');
+      return { ended: true };
+    });
+
+    /** The {id, mid} of a request: a publisher in the room and one of his streams. */
+    const streamOf = (body: unknown): { id: string; mid: string } | undefined => {
+      if (!isRecord(body)) return undefined;
+      const { id, mid } = body;
+      return typeof id === 'string' &&
+        /^[\w.:-]{1,64}$/.test(id) &&
+        typeof mid === 'string' &&
+        /^[\w-]{1,16}$/.test(mid)
+        ? { id, mid }
+        : undefined;
+    };
+
+    const moderated = async (
+      reply: FastifyReply,
+      room: string,
+      id: string,
+      mid: string,
+      mute: boolean,
+    ) => {
+      try {
+        await janusRooms.moderate(room, id, mid, mute);
+      } catch {
+        return failure(reply, 404, 'Nobody with that id is in the meeting');
+      }
+      reply.header('cache-control', 'no-store');
+      return { muted: mute };
+    };
+
+    app.post<{ Params: { room: string } }>('/media/rooms/:room/mute', async (request, reply) => {
+      const room = request.params.room;
+      if (!isHostOf(request, room)) return failure(reply, 403, 'not the host');
+      const stream = streamOf(request.body);
+      if (stream === undefined) return failure(reply, 400, 'An id and a mid are needed');
+      return moderated(reply, room, stream.id, stream.mid, true);
+    });
+
+    // A participant muted by the host takes his own microphone back, and nobody else's.
+    app.post<{ Params: { room: string } }>('/media/rooms/:room/unmute', async (request, reply) => {
+      const room = request.params.room;
+      const stream = streamOf(request.body);
+      if (stream === undefined) return failure(reply, 400, 'An id and a mid are needed');
+      const owner = cookieValue(request.headers.cookie, MEDIA_CLIENT_COOKIE);
+      if (owner === undefined || !seats.holds(room, stream.id, owner))
+        return failure(reply, 403, 'not that participant');
+      return moderated(reply, room, stream.id, stream.mid, false);
+    });
+
+    app.post<{ Params: { room: string } }>('/media/rooms/:room/remove', async (request, reply) => {
+      const room = request.params.room;
+      if (!isHostOf(request, room)) return failure(reply, 403, 'not the host');
+      const id = isRecord(request.body) ? request.body.id : undefined;
+      if (typeof id !== 'string' || id.startsWith(HOST_ID_PREFIX) || !seats.remove(room, id))
+        return failure(reply, 404, 'Nobody with that id is in the meeting');
+      try {
+        await janusRooms.kick(room, id);
+      } catch {
+        // Gone by himself meanwhile: he stays refused all the same.
+      }
+      reply.header('cache-control', 'no-store');
+      return { removed: true };
+    });
+
     await registerJanusProxy(app, {
       link,
       limits,
@@ -311,7 +411,13 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
         roomKey: (room) => rooms.keyOf(room),
         hostJoined: (room, session, publisherId) => presence.joined(room, session, publisherId),
         isHostsId: (room, publisherId) => presence.isHostsId(room, publisherId),
-        sessionGone: (session) => presence.sessionGone(session),
+        sessionGone: (session) => {
+          presence.sessionGone(session);
+          seats.sessionGone(session);
+        },
+        mayJoin: (room, owner) => seats.mayJoin(room, owner),
+        participantJoined: (room, session, publisherId, owner) =>
+          seats.joined(room, session, publisherId, owner),
       },
     });
   }

@@ -34,11 +34,15 @@ export class MeetingRooms implements MeetingRoomHooks {
   }
 
   meetingDeleted(meeting: MeetingJson): void {
-    const room = String(meeting.id);
+    void this.end(String(meeting.id)).catch(() => undefined);
+  }
+
+  /** Destroys the room and forgets everything about it; a later launch makes a new one. */
+  end(room: string): Promise<void> {
     this.keys.delete(room);
     this.checked.delete(room);
     for (const listener of this.forgetListeners) listener(room);
-    void this.enqueue(room, 'destroying', () => this.rooms.destroy(room)).catch(() => undefined);
+    return this.enqueue(room, 'destroying', () => this.rooms.destroy(room));
   }
 
   /** Makes the room ready and answers its key; rejects when Janus could not do it. */

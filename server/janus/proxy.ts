@@ -24,6 +24,8 @@ export const JANUS_API_PATH = '/media/janus';
 export const MEDIA_CLIENT_COOKIE = 'quorvi_media';
 /** The refusal of a join without a live join token, or on a session of another room. */
 export const JOIN_REFUSED = 'join not allowed';
+/** How the ids the proxy gives hosts begin. */
+export const HOST_ID_PREFIX = 'host-';
 
 const ID = /^\d{1,20}$/;
 const CLIENT_ID = /^[A-Za-z0-9_-]{43}$/;
@@ -44,6 +46,10 @@ export interface ProxyGate {
   hostJoined(room: string, session: string, publisherId: string): void;
   isHostsId(room: string, publisherId: string): boolean;
   sessionGone(session: string): void;
+  /** Whether the media client of this cookie may join the room (the host removed him). */
+  mayJoin(room: string, owner: string): boolean;
+  /** A publisher took his seat: who he is in the room, and which client and session hold him. */
+  participantJoined(room: string, session: string, publisherId: string, owner: string): void;
 }
 
 export interface ProxyOptions {
@@ -224,11 +230,18 @@ export async function registerJanusProxy(
       if (session.room !== undefined && session.room !== grant.room) return JOIN_REFUSED;
       const key = gate.roomKey(grant.room);
       if (key === undefined) return JOIN_REFUSED;
-      // The proxy names the publisher when the engine does not, so it knows the host's seat.
-      const publisherId = body.id === undefined ? randomUUID() : String(body.id);
+      // The proxy names the publisher when the engine does not, so it knows the host's seat; a
+      // host's id says so to everyone in the room, and no guest may take one like it.
+      const publisherId =
+        body.id === undefined
+          ? `${grant.host ? HOST_ID_PREFIX : ''}${randomUUID()}`
+          : String(body.id);
+      if (!grant.host && publisherId.startsWith(HOST_ID_PREFIX)) return JOIN_REFUSED;
       if (!grant.host && gate.isHostsId(grant.room, publisherId)) return JOIN_REFUSED;
+      if (!gate.mayJoin(grant.room, session.owner)) return JOIN_REFUSED;
       session.room = grant.room;
       if (grant.host) gate.hostJoined(grant.room, id, publisherId);
+      gate.participantJoined(grant.room, id, publisherId, session.owner);
       Object.assign(body, { room: grant.room, id: publisherId, token: key });
       return undefined;
     }

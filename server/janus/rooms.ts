@@ -91,6 +91,20 @@ export class JanusRooms {
     });
   }
 
+  /** Stops (or resumes) relaying one stream of a publisher, whatever his page does. */
+  async moderate(room: string, id: string, mid: string, mute: boolean): Promise<void> {
+    await this.withVideoRoom(async (send) => {
+      await send({ request: 'moderate', room, secret: this.link.adminKey, id, mid, mute });
+    });
+  }
+
+  /** Puts a participant out of the room; Janus tells him and the others. */
+  async kick(room: string, id: string): Promise<void> {
+    await this.withVideoRoom(async (send) => {
+      await send({ request: 'kick', room, secret: this.link.adminKey, id });
+    });
+  }
+
   async exists(room: string): Promise<boolean> {
     return this.withVideoRoom(
       async (send) => (await send({ request: 'exists', room })).exists === true,

@@ -2,7 +2,7 @@
  * The one way to the backend: form-encoded POSTs answered in JSON, and plain GETs for pictures.
  * Statuses outside 200..299 never reach an operation: they fail like a broken connection.
  */
-import type { HttpResponse, HttpTransport } from '../platform/http/http';
+import type { HttpBodyReader, HttpResponse, HttpTransport } from '../platform/http/http';
 import { HttpFailure } from '../platform/http/http';
 import { readJson } from './jsonReader';
 
@@ -100,14 +100,42 @@ export class ApiClient {
 
   /** POSTs the fields, in order, form-encoded. Rejects on transport failure or a status outside 200..299. */
   async postForm(path: string, fields: FormFields): Promise<ApiResponse> {
-    const answer = await this.http.send({
+    const answer = await this.http.send(this.formRequest(path, fields));
+    requireAccepted(answer);
+    return { statusCode: answer.status, body: decodeBody(answer) };
+  }
+
+  /**
+   * As postForm, but an accepted answer that the reader takes goes to it piece by piece as it
+   * arrives: the response then has no body of its own and says it was streamed.
+   */
+  async postFormStreamed(
+    path: string,
+    fields: FormFields,
+    reader: HttpBodyReader,
+  ): Promise<ApiResponse & { readonly streamed: boolean }> {
+    let streamed = false;
+    const answer = await this.http.send(this.formRequest(path, fields), {
+      begin: (status, header) => {
+        streamed = status >= 200 && status <= 299 && reader.begin(status, header);
+        return streamed;
+      },
+      chunk: (bytes) => {
+        reader.chunk(bytes);
+      },
+    });
+    requireAccepted(answer);
+    if (streamed) return { statusCode: answer.status, body: undefined, streamed };
+    return { statusCode: answer.status, body: decodeBody(answer), streamed };
+  }
+
+  private formRequest(path: string, fields: FormFields) {
+    return {
       method: 'POST',
       url: joinUrl(this.serviceBaseUrl, path),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: encodeForm(fields),
-    });
-    requireAccepted(answer);
-    return { statusCode: answer.status, body: decodeBody(answer) };
+    } as const;
   }
 
   /** GETs the bytes at an absolute URL (or a path under the service). */

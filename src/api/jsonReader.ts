@@ -266,17 +266,26 @@ function readsAlike(value: unknown): boolean {
   return true;
 }
 
+/**
+ * The built-in reader's value where it is the full reader's too; undefined where the built-in
+ * reader refuses the text or could read it otherwise.
+ */
+export function readJsonQuickly(text: string): { readonly value: unknown } | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (readsAlike(value)) return { value };
+  } catch {
+    // the full reader tells why
+  }
+  return undefined;
+}
+
 /** Parses JSON text; objects carry their member order under KEY_ORDER. Throws JsonSyntaxError. */
 export function readJson(text: string): unknown {
   // The built-in reader is far faster on long answers; where its value could differ from the
   // full reader's, or where it refuses the text, the full reader reads it, with its error text.
-  try {
-    const value: unknown = JSON.parse(text);
-    if (readsAlike(value)) return value;
-  } catch {
-    // read again below
-  }
-  return readJsonInFull(text);
+  const quick = readJsonQuickly(text);
+  return quick === undefined ? readJsonInFull(text) : quick.value;
 }
 
 /** The full reader alone, whatever the text holds. */

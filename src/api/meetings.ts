@@ -5,6 +5,7 @@ import { RecordBuildError } from '../domain/RecordBuildError';
 import type { RecordLogger } from '../platform/log/logger';
 import type { ApiClient, FormFields } from './ApiClient';
 import { ApiError } from './ApiClient';
+import { MeetingListStream } from './meetingListStream';
 import type { ApiCredentials, ApiResult, JsonObject } from './operations';
 import {
   answerText,
@@ -27,14 +28,31 @@ export interface MeetingsApiDeps {
 export class MeetingsApi {
   constructor(private readonly deps: MeetingsApiDeps) {}
 
-  /** The host's meetings in the answer's order; rejects with ApiError on every failure. */
-  listHostMeetings(hostId: string): Promise<Meeting[]> {
+  /**
+   * The host's meetings in the answer's order; rejects with ApiError on every failure. The answer
+   * is read as it arrives, and `onArriving` is handed the meetings read so far as they grow.
+   */
+  listHostMeetings(
+    hostId: string,
+    onArriving?: (meetings: readonly Meeting[]) => void,
+  ): Promise<Meeting[]> {
     return raising(async () => {
-      const response = await this.post('/v1/meeting/list', [
-        ...this.credentialFields(),
-        ['host_id', hostId],
-      ]);
-      const answer = requireJsonObject(response.body);
+      const stream = new MeetingListStream(onArriving);
+      const response = await this.deps.client.postFormStreamed(
+        '/v1/meeting/list',
+        [...this.credentialFields(), ['host_id', hostId]],
+        stream,
+      );
+      let body = response.body;
+      if (response.streamed) {
+        const read = await stream.end();
+        if (read.kind === 'meetings') {
+          this.logSkipped(read.skipped, read.listed);
+          return read.meetings;
+        }
+        body = read.body;
+      }
+      const answer = requireJsonObject(body);
       if (response.statusCode !== 200) {
         throw new ApiError(`Failed to list meetings, error occurs ${answerText(answer)}`);
       }
@@ -63,16 +81,20 @@ export class MeetingsApi {
         skipped.push(`[${String(index)}] ${failure.message}`);
       }
     });
-    if (skipped.length > 0) {
-      const shown = skipped.slice(0, MAX_SKIPPED_NAMED).join(', ');
-      const more = skipped.length > MAX_SKIPPED_NAMED ? ', ...' : '';
-      this.deps.logger.logError(
-        'listMeeting',
-        'recordError',
-        `${String(skipped.length)} of ${String(items.length)} meetings left out: ${shown}${more}`,
-      );
-    }
+    this.logSkipped(skipped, items.length);
     return built;
+  }
+
+  /** One error record naming the first few meetings left out of a list of `listed`. */
+  private logSkipped(skipped: readonly string[], listed: number): void {
+    if (skipped.length === 0) return;
+    const shown = skipped.slice(0, MAX_SKIPPED_NAMED).join(', ');
+    const more = skipped.length > MAX_SKIPPED_NAMED ? ', ...' : '';
+    this.deps.logger.logError(
+      'listMeeting',
+      'recordError',
+      `${String(skipped.length)} of ${String(listed)} meetings left out: ${shown}${more}`,
+    );
   }
 
   /** The meeting with this number; an empty answer object gives nothing without a record. */

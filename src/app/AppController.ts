@@ -129,6 +129,11 @@ export class AppController {
     return this.meetings.meetingsLoading;
   }
 
+  /** The meetings read so far from a refresh's answer while it arrives; undefined otherwise. */
+  get arrivingMeetings(): readonly Meeting[] | undefined {
+    return this.meetings.arrivingMeetings;
+  }
+
   /** The start routine; runs once, when the controller is registered as the shared instance. */
   start(): void {
     if (this.started) return;

@@ -3,13 +3,21 @@ import type { AppController } from '../app/AppController';
 import { Dialogs, Pages, Routes } from '../app/routes';
 import type { DialogEntry, PageEntry } from '../platform/navigation/types';
 import { ControllerProvider } from './ControllerContext';
+import type * as HomeScreenModule from './home/HomeScreen';
 import LoginScreen from './login/LoginScreen';
 import { DocumentLanguage } from './shell/DocumentLanguage';
 import { NavigatorView } from './shell/NavigatorView';
 
 // The first screen is part of the shell's own code, fetched while the start delay runs; the
 // others load on demand.
-const loadHomeScreen = () => import('./home/HomeScreen');
+// Once its code is in, the home screen is drawn by the module itself: a lazy component suspends on
+// its first draw even then, and the toolkit waits a while before it shows what it held back.
+let homeModule: typeof HomeScreenModule | undefined;
+const loadHomeScreen = () =>
+  import('./home/HomeScreen').then((module) => {
+    homeModule = module;
+    return module;
+  });
 const HomeScreen = lazy(loadHomeScreen);
 const StartMeetingScreen = lazy(() => import('./meeting/StartMeetingScreen'));
 const JoinMeetingScreen = lazy(() => import('./join/JoinMeetingScreen'));
@@ -55,7 +63,10 @@ export function AppRoot({ controller }: { controller: AppController }) {
   );
   const pages: Record<string, (entry: PageEntry) => ReactNode> = {
     [Routes.login]: () => <LoginScreen />,
-    [Routes.main]: () => page(<HomeScreen />),
+    [Routes.main]: () => {
+      const Loaded = homeModule?.default;
+      return Loaded === undefined ? page(<HomeScreen />) : <Loaded />;
+    },
     [Routes.startMeeting]: () => page(<StartMeetingScreen />),
     [Pages.join]: () => page(<JoinMeetingScreen />),
     [Pages.meetingDetail]: (entry) => page(<MeetingDetailScreen entry={entry} />),

@@ -6,6 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { janusUsable } from '../../server/janus/process';
+import { janusAdmin } from '../../server/janus/testClient';
 import {
   expect,
   expectToSeeAndHear,
@@ -15,7 +16,9 @@ import {
   meetingFor,
   signedInHost,
   startFromDetail,
+  statusNames,
   test,
+  twoInAMeeting,
 } from './mediaMeeting';
 
 const view = (page: Page) => page.locator('#quorvi-engine-root');
@@ -140,5 +143,127 @@ test.describe('inside a real meeting', () => {
       timeout: 15_000,
     });
     await Promise.all(pages.map((page) => page.context().close()));
+  });
+
+  test('a mute, a raised hand, a reaction and a chat line reach the other; the chat counts what is unread', async ({
+    browser,
+    media,
+  }) => {
+    const [watcher, actor] = await twoInAMeeting(browser, media, ['Wat Cher', 'Act Or']);
+    const tile = view(watcher).locator('[data-participant="remote"]');
+    await expect(tile).toHaveAttribute('data-muted', 'false');
+
+    await view(actor).getByRole('button', { name: 'Mute microphone' }).click();
+    await expect(tile).toHaveAttribute('data-muted', 'true');
+    await expect(tile.getByRole('img', { name: 'Muted' })).toBeVisible();
+
+    await view(actor).getByRole('button', { name: 'More' }).click();
+    await view(actor).getByRole('button', { name: 'Raise hand' }).click();
+    await expect(tile.getByRole('img', { name: 'Hand raised' })).toBeVisible();
+    await view(actor).getByRole('button', { name: 'More' }).click();
+    await view(actor).getByRole('button', { name: '👍' }).click();
+    await expect(tile.getByRole('img', { name: 'Act Or: 👍' })).toBeVisible();
+
+    await view(watcher).getByRole('button', { name: 'Participants' }).click();
+    const people = view(watcher).getByRole('dialog', { name: 'Participants (2)' });
+    // Raised hands come first.
+    await expect(people.getByRole('listitem').first()).toContainText('Act Or');
+    await expect(
+      people.getByRole('listitem').first().getByRole('img', { name: 'Muted' }),
+    ).toBeVisible();
+    await people.getByRole('button', { name: 'Close' }).click();
+
+    await view(actor).getByRole('button', { name: 'Chat' }).click();
+    await view(actor)
+      .getByRole('textbox', { name: 'Message to everyone' })
+      .fill('Can you hear me?');
+    await view(actor).getByRole('button', { name: 'Send' }).click();
+    await expect(view(watcher).getByRole('button', { name: 'Chat, 1 unread' })).toBeVisible();
+    await view(watcher).getByRole('button', { name: 'Chat, 1 unread' }).click();
+    const chat = view(watcher).getByRole('dialog', { name: 'Chat' });
+    await expect(chat.getByRole('listitem')).toHaveText(['Act OrCan you hear me?']);
+    await expect(view(watcher).getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
+    await Promise.all([watcher.context().close(), actor.context().close()]);
+  });
+
+  test('the host mutes one guest, who is told and unmutes himself, removes another, who is out and stays out, and ends the meeting for all', async ({
+    browser,
+    media,
+  }) => {
+    const host = await signedInHost(browser, media, { topic: 'Powers', joinBeforeHost: true });
+    await startFromDetail(host.page, host.number);
+    const muted = await newParticipant(browser);
+    const removed = await newParticipant(browser);
+    await join(muted, media, host.number, 'Mu Ted');
+    await join(removed, media, host.number, 'Re Moved');
+    await expectToSeeAndHear(host.page, ['Mu Ted', 'Re Moved']);
+    await expectToSeeAndHear(muted, ['Hal Host', 'Re Moved']);
+
+    const hostView = view(host.page);
+    await hostView.getByRole('button', { name: 'Participants' }).click();
+    const people = hostView.getByRole('dialog', { name: /^Participants/ });
+    await expect(people).toHaveAccessibleName('Participants (3)');
+    await expect(people.getByRole('listitem').first()).toContainText('Host');
+    await people.getByRole('button', { name: 'Mute Mu Ted' }).click();
+    await expect(view(muted)).toContainText('The host muted you. You can unmute yourself.');
+    await expect(view(muted).getByRole('button', { name: 'Unmute microphone' })).toBeVisible();
+    const tileAtHost = hostView.locator('[data-participant="remote"][aria-label="Mu Ted"]');
+    await expect(tileAtHost).toHaveAttribute('data-muted', 'true');
+    await view(muted).getByRole('button', { name: 'Unmute microphone' }).click();
+    await expect(tileAtHost).toHaveAttribute('data-muted', 'false');
+    await expect(tileAtHost).toHaveAttribute('data-speaking', 'true', { timeout: 15_000 });
+
+    await people.getByRole('button', { name: 'Remove Re Moved' }).click();
+    await expect(view(removed)).toContainText('The host removed you from the meeting');
+    await expect
+      .poll(() => statusNames(removed))
+      .toEqual(['MEETING_STATUS_CONNECTING', 'MEETING_STATUS_INMEETING', 'MEETING_STATUS_FAILED']);
+    await expect(hostView.locator('[data-participant="remote"]')).toHaveCount(1);
+    await view(removed).getByRole('button', { name: 'Close' }).click();
+    await join(removed, media, host.number, 'Re Moved');
+    await expect(view(removed)).toContainText('The host removed you from the meeting');
+    await people.getByRole('button', { name: 'Close' }).click();
+
+    await hostView.getByRole('button', { name: 'Leave', exact: true }).click();
+    await hostView.getByRole('button', { name: 'End meeting for all' }).click();
+    await expect(hostView).toHaveCount(0);
+    await expect(view(muted)).toContainText('The host ended the meeting');
+    await expect
+      .poll(() => statusNames(muted))
+      .toEqual([
+        'MEETING_STATUS_CONNECTING',
+        'MEETING_STATUS_INMEETING',
+        'MEETING_STATUS_DISCONNECTING',
+        'MEETING_STATUS_IDLE',
+      ]);
+    expect(await janusAdmin(media.janus, { request: 'exists', room: host.number })).toMatchObject({
+      exists: false,
+    });
+    await Promise.all([host.page, muted, removed].map((page) => page.context().close()));
+  });
+
+  test('a shared screen reaches the other as a second feed shown large, and goes when sharing stops', async ({
+    browser,
+    media,
+  }) => {
+    const [watcher, sharer] = await twoInAMeeting(browser, media, ['Wat Ch', 'Sha Rer']);
+    await view(sharer).getByRole('button', { name: 'More' }).click();
+    await view(sharer).getByRole('button', { name: 'Share screen' }).click();
+    const screen = view(watcher).locator('[data-participant="screen"]');
+    await expect(screen).toHaveAttribute('aria-label', 'Screen of Sha Rer', { timeout: 15_000 });
+    await expect(screen).toHaveClass(/qr-large/);
+    await expect
+      .poll(() => screen.locator('video').evaluate((video: HTMLVideoElement) => video.videoWidth), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+    await expect(view(watcher).locator('[data-participant="remote"]')).toHaveAttribute(
+      'aria-label',
+      'Sha Rer',
+    );
+    await view(sharer).getByRole('button', { name: 'More' }).click();
+    await view(sharer).getByRole('button', { name: 'Stop sharing' }).click();
+    await expect(screen).toHaveCount(0, { timeout: 15_000 });
+    await Promise.all([watcher.context().close(), sharer.context().close()]);
   });
 });

@@ -1,20 +1,30 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-/** Counts, from the first script on, the strips put on a page that can be seen. */
+/**
+ * Records, from the first script on, the strips put on a page that can be seen, and whether a
+ * login screen that can be seen was ever drawn without one.
+ */
 function recordStripsShown(): void {
   const seen = new Set<Element>();
-  (window as unknown as { __stripsShown: () => number }).__stripsShown = () => seen.size;
+  let bareLogin = false;
+  (window as unknown as { __strips: () => [number, boolean] }).__strips = () => [
+    seen.size,
+    bareLogin,
+  ];
   new MutationObserver(() => {
     for (const strip of document.querySelectorAll('[data-testid="connection-banner"]')) {
       if (strip.closest('[inert], [aria-hidden="true"]') === null) seen.add(strip);
     }
-  }).observe(document, { childList: true, subtree: true });
+    for (const login of document.querySelectorAll('[data-page="/login"]:not([aria-hidden])')) {
+      if (login.querySelector('[data-testid="connection-banner"]') === null) bareLogin = true;
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-function stripsShown(page: Page): Promise<number> {
+function stripRecord(page: Page): Promise<[number, boolean]> {
   return page.evaluate(() =>
-    (window as unknown as { __stripsShown: () => number }).__stripsShown(),
+    (window as unknown as { __strips: () => [number, boolean] }).__strips(),
   );
 }
 
@@ -63,7 +73,7 @@ test.describe('cold start', () => {
     await app.open();
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     await expect(page.getByTestId('connection-banner')).toHaveCount(0);
-    expect(await stripsShown(page)).toBe(0);
+    expect((await stripRecord(page))[0]).toBe(0);
     await context.setOffline(true);
     // Every screen on the stack shows the strip; the join screen lies over the login screen.
     const strips = page.getByTestId('connection-banner');
@@ -81,12 +91,13 @@ test.describe('cold start', () => {
     });
     await page.addInitScript(recordStripsShown);
     await app.open();
-    const login = page.locator('[data-page="/login"]');
-    await expect(login.getByRole('button', { name: 'Login' })).toBeVisible();
-    await expect(login.getByTestId('connection-banner')).toHaveText(
+    await expect(page.locator('[data-page="/login"]')).toBeAttached();
+    await expect(page.getByTestId('connection-banner').filter({ visible: true })).toHaveText(
       'Warning: Connection unavailable!',
     );
-    expect(await stripsShown(page)).toBeGreaterThan(0);
+    const [shown, bareLogin] = await stripRecord(page);
+    expect(shown).toBeGreaterThan(0);
+    expect(bareLogin).toBe(false);
     expect(app.consoleLines).toContain('网络已断开');
   });
 });

@@ -44,6 +44,33 @@ beforeEach(() => {
 const uuids = () => controller.hostMeetings.map((m) => m.uuid);
 
 describe('refreshMeetings', () => {
+  it.each([
+    { outcome: 'a good answer', ending: ']}', after: ['a', 'b', 'n'] },
+    { outcome: 'an answer that fails at its end', ending: ']', after: ['old'] },
+  ])(
+    'shows the meetings read so far while the answer arrives; $outcome decides the list',
+    async ({ ending, after }) => {
+      harness.server.script = () => listOf('old');
+      await controller.refreshMeetings();
+      const shown: (string[] | undefined)[] = [];
+      const stop = autorun(() =>
+        shown.push(controller.arrivingMeetings?.map((meeting) => meeting.uuid)),
+      );
+      const meetings = ['a', 'b', 'n'].map((uuid) => JSON.stringify(meetingJson({ uuid })));
+      harness.server.script = () => ({
+        headers: { 'content-type': 'application/json' },
+        body: `{"meetings":[${meetings.join(',')}${ending}`,
+      });
+      await controller.refreshMeetings();
+      stop();
+      expect(shown[0]).toBeUndefined();
+      expect(shown.at(-1)).toBeUndefined();
+      expect(shown.slice(1, -1).at(-1)).toEqual(['a', 'b', 'n']);
+      expect(uuids()).toEqual(after);
+      expect(controller.meetingsLoading).toBe(false);
+    },
+  );
+
   it('shows loading while the list is on its way, then replaces the whole list in answer order', async () => {
     const seen: boolean[] = [];
     const stop = autorun(() => seen.push(controller.meetingsLoading));

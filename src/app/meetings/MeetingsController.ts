@@ -24,11 +24,18 @@ export class MeetingsController {
   /** The signed-in host's meetings, replaced whole by each refresh. */
   hostMeetings: readonly Meeting[] = [];
   meetingsLoading = true;
+  /**
+   * While a refresh's answer arrives: the meetings read from it so far, for the list to show
+   * before the last byte is in. Undefined otherwise; the refresh's outcome alone sets hostMeetings.
+   */
+  arrivingMeetings: readonly Meeting[] | undefined = undefined;
+  private latestRefresh = 0;
 
   constructor(private readonly deps: MeetingsControllerDeps) {
     makeObservable<MeetingsController, 'setLoading'>(this, {
       hostMeetings: observableRef,
       meetingsLoading: observable,
+      arrivingMeetings: observableRef,
       setLoading: action,
     });
   }
@@ -36,17 +43,27 @@ export class MeetingsController {
   /** Reloads the host's meetings; a failure keeps the list as it was. Overlapping refreshes: the last answer wins. */
   async refreshMeetings(): Promise<void> {
     this.setLoading(true);
+    const refresh = (this.latestRefresh += 1);
     try {
       const hostId = this.deps.currentUser().id;
       if (hostId === undefined) throw new Error('The signed-in user has no id');
-      const meetings = await this.deps.api.listHostMeetings(hostId);
+      const meetings = await this.deps.api.listHostMeetings(hostId, (soFar) => {
+        // only the newest refresh shows what it has so far
+        if (refresh !== this.latestRefresh) return;
+        runInAction(() => {
+          this.arrivingMeetings = soFar;
+        });
+      });
       runInAction(() => {
         this.hostMeetings = meetings;
       });
     } catch (failure) {
       this.deps.logger.logError('listHostMeetings', 'netWorkError', textForm(failure));
     } finally {
-      this.setLoading(false);
+      runInAction(() => {
+        this.setLoading(false);
+        this.arrivingMeetings = undefined;
+      });
     }
   }
 

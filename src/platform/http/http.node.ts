@@ -4,7 +4,7 @@
  */
 import { Agent, errors, request } from 'undici';
 import type { CookieJar } from './cookieJar';
-import type { HttpRequest, HttpResponse, HttpTransport } from './http';
+import type { HttpBodyReader, HttpRequest, HttpResponse, HttpTransport } from './http';
 import { HTTP_LIMITS, HttpFailure } from './http';
 
 export interface NodeHttpOptions {
@@ -73,10 +73,10 @@ export class NodeHttpTransport implements HttpTransport {
     });
   }
 
-  async send(first: HttpRequest): Promise<HttpResponse> {
+  async send(first: HttpRequest, reader?: HttpBodyReader): Promise<HttpResponse> {
     let current = first;
     for (let redirects = 0; ; redirects += 1) {
-      const answer = await this.sendOnce(current);
+      const answer = await this.sendOnce(current, reader);
       const location = answer.header('location');
       if (!REDIRECT_STATUSES.has(answer.status) || location === undefined) return answer;
       if (redirects >= this.maxRedirects) {
@@ -91,7 +91,7 @@ export class NodeHttpTransport implements HttpTransport {
     await this.agent.close();
   }
 
-  private async sendOnce(req: HttpRequest): Promise<HttpResponse> {
+  private async sendOnce(req: HttpRequest, reader?: HttpBodyReader): Promise<HttpResponse> {
     const controller = new AbortController();
     let answer: Awaited<ReturnType<typeof request>>;
     const cookie = this.cookies?.headerFor(req.url);
@@ -114,6 +114,16 @@ export class NodeHttpTransport implements HttpTransport {
       controller.abort(new HttpFailure(`Body not received within ${this.bodyDeadlineMs} ms`));
     }, this.bodyDeadlineMs);
     try {
+      const head = answerOf(answer.statusCode, answer.headers, new Uint8Array(0));
+      // a redirect's body is never the answer's, so only a final answer goes to the reader
+      const final =
+        !REDIRECT_STATUSES.has(answer.statusCode) || head.header('location') === undefined;
+      if (final && reader?.begin(head.status, head.header) === true) {
+        for await (const piece of answer.body as AsyncIterable<Uint8Array>) {
+          reader.chunk(new Uint8Array(piece.buffer, piece.byteOffset, piece.byteLength));
+        }
+        return head;
+      }
       const bytes = new Uint8Array(await answer.body.arrayBuffer());
       return answerOf(answer.statusCode, answer.headers, bytes);
     } catch (error) {

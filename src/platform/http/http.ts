@@ -19,10 +19,21 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+/** Takes an answer's body piece by piece as it arrives, instead of whole at the end. */
+export interface HttpBodyReader {
+  /** Told the final answer's head; true takes its body, which the response then leaves empty. */
+  begin(status: number, header: (name: string) => string | undefined): boolean;
+  /** Each piece of a taken body, in order, as it arrives. */
+  chunk(bytes: Uint8Array): void;
+}
+
 /** The device's HTTP client. */
 export interface HttpTransport {
-  /** Sends a request and follows redirects; rejects with HttpFailure on transport failure or timeout. */
-  send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Sends a request and follows redirects; rejects with HttpFailure on transport failure or
+   * timeout, a body cut off or late included, whether read whole or by the reader.
+   */
+  send(request: HttpRequest, reader?: HttpBodyReader): Promise<HttpResponse>;
 }
 
 /** A request that got no usable answer: refused, timed out, redirected too often, cut off. */

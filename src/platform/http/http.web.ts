@@ -6,7 +6,7 @@
  * that came more than the receive limit after the request was sent, or a connection that took
  * longer than the connect limit, fails the request as it would have failed in Node.
  */
-import type { HttpRequest, HttpResponse, HttpTransport } from './http';
+import type { HttpBodyReader, HttpRequest, HttpResponse, HttpTransport } from './http';
 import { HTTP_LIMITS, HttpFailure } from './http';
 
 /** Browsers refuse keep-alive requests whose bodies in flight pass 64 KiB. */
@@ -142,11 +142,11 @@ export class WebHttpTransport implements HttpTransport {
     this.timings = options.timings === undefined ? createResourceTimings() : options.timings;
   }
 
-  async send(req: HttpRequest): Promise<HttpResponse> {
+  async send(req: HttpRequest, reader?: HttpBodyReader): Promise<HttpResponse> {
     const watch = this.timings?.watch(absoluteUrl(req.url));
     try {
       const started = performance.now();
-      const answer = await this.receive(req);
+      const answer = await this.receive(req, reader);
       // A head within the receive limit of the start cannot have broken either limit.
       const headMs = answer.headAt - started;
       if (watch !== undefined && headMs > this.receiveTimeoutMs) {
@@ -168,7 +168,10 @@ export class WebHttpTransport implements HttpTransport {
     }
   }
 
-  private async receive(req: HttpRequest): Promise<{ response: HttpResponse; headAt: number }> {
+  private async receive(
+    req: HttpRequest,
+    reader: HttpBodyReader | undefined,
+  ): Promise<{ response: HttpResponse; headAt: number }> {
     const controller = new AbortController();
     const headTimer = setTimeout(() => {
       controller.abort(new HttpFailure(`No answer within ${this.headDeadlineMs} ms`));
@@ -196,19 +199,32 @@ export class WebHttpTransport implements HttpTransport {
       controller.abort(new HttpFailure(`Body not received within ${this.bodyDeadlineMs} ms`));
     }, this.bodyDeadlineMs);
     try {
-      const body = new Uint8Array(await answer.arrayBuffer());
       const headers = answer.headers;
-      const response: HttpResponse = {
-        status: answer.status,
-        body,
-        header: (name) => headers.get(name) ?? undefined,
-      };
+      const header = (name: string) => headers.get(name) ?? undefined;
+      let body: Uint8Array;
+      if (answer.body !== null && reader?.begin(answer.status, header) === true) {
+        await readPieces(answer.body, reader);
+        body = new Uint8Array(0);
+      } else {
+        body = new Uint8Array(await answer.arrayBuffer());
+      }
+      const response: HttpResponse = { status: answer.status, body, header };
       return { response, headAt };
     } catch (error) {
       throw failureOf(error, controller.signal);
     } finally {
       clearTimeout(bodyTimer);
     }
+  }
+}
+
+/** Hands each piece of the body to the reader as the browser gives it. */
+async function readPieces(body: ReadableStream<Uint8Array>, reader: HttpBodyReader): Promise<void> {
+  const pieces = body.getReader();
+  for (;;) {
+    const { done, value } = await pieces.read();
+    if (done) return;
+    reader.chunk(value);
   }
 }
 

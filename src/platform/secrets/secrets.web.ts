@@ -83,7 +83,13 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   }
 }
 
-/** The browser's sealer; its key is fetched (or made) at the first use. */
+/** How long after start-up the key is fetched at the latest, when the page is never idle before. */
+const KEY_AHEAD_LATEST_MS = 5000;
+
+/**
+ * The browser's sealer; its key is fetched (or made) once the page is first idle, so that the
+ * first sign-in's save does not wait for the key store, or at the first use if that comes sooner.
+ */
 export function createWebSecretSealer(): SecretSealer {
   let key: Promise<CryptoKey> | undefined;
   const getKey = (): Promise<CryptoKey> => {
@@ -94,6 +100,14 @@ export function createWebSecretSealer(): SecretSealer {
     });
     return key;
   };
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(
+      () => {
+        getKey().catch(() => undefined);
+      },
+      { timeout: KEY_AHEAD_LATEST_MS },
+    );
+  }
   return createAesGcmSealer(
     crypto.subtle,
     (length) => crypto.getRandomValues(new Uint8Array(length)),

@@ -19,7 +19,8 @@ const FILL_MS_PER_FRAME = 20;
 // How far into a frame a scrolling list may still fill a card: the rest is the frame's layout and
 // paint, within the 50 ms that still reads as smooth on a slow phone.
 const FRAME_ROOM_MS = 30;
-const OVERSCAN = 3;
+// Rows drawn beyond the view on each side, filled ahead of the scroll while the page is idle.
+const OVERSCAN = 5;
 // The rows a list starts with when new meetings arrive, more than any view shows: the list's
 // positions for every row are worked out once, after the first rows are painted.
 const FIRST_ROWS = 64;
@@ -62,7 +63,12 @@ export function MeetingList({
   const scroller = useRef<HTMLDivElement>(null);
   const scrollElement = useCallback(() => scroller.current, []);
   const [wholeListFor, setWholeListFor] = useState<readonly Meeting[] | undefined>(undefined);
-  const count = wholeListFor === meetings ? meetings.length : Math.min(meetings.length, FIRST_ROWS);
+  // A list that grows as its answer arrives keeps the rows it had, so the view never jumps back.
+  const rowsBefore = useRef(0);
+  const count =
+    wholeListFor === meetings
+      ? meetings.length
+      : Math.min(meetings.length, Math.max(FIRST_ROWS, rowsBefore.current));
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: scrollElement,
@@ -81,46 +87,85 @@ export function MeetingList({
   // Set when a card was drawn for the frame about to be painted; the fill then starts a frame later.
   const drawnForPaint = useRef(false);
 
+  const idle = useRef<number | undefined>(undefined);
+
+  /** Draws one row's card now, laid out at once so that its cost is known. */
+  const fillRow = useCallback((meeting: Meeting): void => {
+    const started = performance.now();
+    filled.current.add(meeting);
+    flushSync(redraw);
+    void scroller.current?.offsetHeight;
+    cardCost.current = (cardCost.current + performance.now() - started) / 2;
+  }, []);
+
+  // Between frames, while the page has nothing else to do, the rows beyond the view are filled
+  // ahead of the scroll, so that a row seldom enters the view empty.
+  const fillWhenIdle = useCallback(
+    (deadline: IdleDeadline): void => {
+      idle.current = undefined;
+      const { virtualizer: list, meetings: all } = latest.current;
+      for (;;) {
+        const next = nextToFill(list.getVirtualItems(), list.range, (item) => {
+          const meeting = all[item.index];
+          return meeting === undefined || filled.current.has(meeting);
+        });
+        const meeting = next && all[next.index];
+        if (meeting === undefined) return;
+        if (deadline.timeRemaining() < cardCost.current + 1) {
+          idle.current = requestIdleCallback(fillWhenIdle);
+          return;
+        }
+        fillRow(meeting);
+      }
+    },
+    [fillRow],
+  );
+
   // While it runs, frame.current still holds its own request, so the redraws it makes schedule
   // no second one.
-  const fill = useCallback((frameStart: number): void => {
-    if (drawnForPaint.current) {
-      drawnForPaint.current = false;
-      frame.current = requestAnimationFrame(fill);
-      return;
-    }
-    const { virtualizer: list, meetings: all } = latest.current;
-    const isFilled = (item: VirtualItem): boolean => {
-      const meeting = all[item.index];
-      return meeting === undefined || filled.current.has(meeting);
-    };
-    for (let count = 0; ; count += 1) {
-      const next = nextToFill(list.getVirtualItems(), list.range, isFilled);
-      const meeting = next && all[next.index];
-      if (next === undefined || meeting === undefined) {
-        frame.current = undefined;
-        return;
-      }
-      // A card that would overrun this frame's share waits for the next frame, except the first
-      // shell in view of each frame, so that the view always fills; while scrolling, only when
-      // it still leaves the frame room to be painted in time, so a fling on a slow phone shows
-      // shells rather than stalls, and the cards follow as it slows.
-      const started = performance.now();
-      const spent = started - frameStart + cardCost.current;
-      const fits = spent <= FILL_MS_PER_FRAME;
-      const first =
-        count === 0 && isInView(next, list.range) && (!list.isScrolling || spent <= FRAME_ROOM_MS);
-      if (!fits && !first) {
+  const fill = useCallback(
+    (frameStart: number): void => {
+      if (drawnForPaint.current) {
+        drawnForPaint.current = false;
         frame.current = requestAnimationFrame(fill);
         return;
       }
-      filled.current.add(meeting);
-      // drawn and laid out now, so the card is painted in this frame and its cost is known
-      flushSync(redraw);
-      void scroller.current?.offsetHeight;
-      cardCost.current = (cardCost.current + performance.now() - started) / 2;
-    }
-  }, []);
+      const { virtualizer: list, meetings: all } = latest.current;
+      const isFilled = (item: VirtualItem): boolean => {
+        const meeting = all[item.index];
+        return meeting === undefined || filled.current.has(meeting);
+      };
+      if (idle.current === undefined && typeof requestIdleCallback === 'function') {
+        idle.current = requestIdleCallback(fillWhenIdle);
+      }
+      for (let count = 0; ; count += 1) {
+        const next = nextToFill(list.getVirtualItems(), list.range, isFilled);
+        const meeting = next && all[next.index];
+        if (next === undefined || meeting === undefined) {
+          frame.current = undefined;
+          return;
+        }
+        // A card that would overrun this frame's share waits for the next frame, except the first
+        // shell in view of each frame, so that the view always fills; while scrolling, only when
+        // it still leaves the frame room to be painted in time, so a fling on a slow phone shows
+        // shells rather than stalls, and the cards follow as it slows.
+        const started = performance.now();
+        const spent = started - frameStart + cardCost.current;
+        const fits = spent <= FILL_MS_PER_FRAME;
+        const first =
+          count === 0 &&
+          isInView(next, list.range) &&
+          (!list.isScrolling || spent <= FRAME_ROOM_MS);
+        if (!fits && !first) {
+          frame.current = requestAnimationFrame(fill);
+          return;
+        }
+        // drawn and laid out now, so the card is painted in this frame
+        fillRow(meeting);
+      }
+    },
+    [fillRow, fillWhenIdle],
+  );
 
   const items = virtualizer.getVirtualItems();
   const isFilledRow = (index: number): boolean => {
@@ -157,6 +202,10 @@ export function MeetingList({
     if (frame.current === undefined) frame.current = requestAnimationFrame(fill);
   });
 
+  useLayoutEffect(() => {
+    rowsBefore.current = count;
+  }, [count]);
+
   useEffect(() => {
     if (count === meetings.length) return undefined;
     // a task queued from the frame's animation callback runs after that frame's paint
@@ -175,6 +224,7 @@ export function MeetingList({
   useLayoutEffect(
     () => () => {
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+      if (idle.current !== undefined) cancelIdleCallback(idle.current);
     },
     [],
   );

@@ -19,12 +19,13 @@ export const MeetingListArea = observer(function MeetingListArea() {
   const controller = useController();
   void controller.locale;
   const loading = controller.meetingsLoading;
-  const meetings = controller.hostMeetings;
-  const listed = !loading && meetings.length > 0;
+  // While the answer arrives, the meetings read from it so far take the ring's place.
+  const meetings = loading ? (controller.arrivingMeetings ?? NO_MEETINGS) : controller.hostMeetings;
+  const listed = meetings.length > 0;
   return (
     <>
       <MeetingList meetings={listed ? meetings : NO_MEETINGS} shown={listed} />
-      {loading && (
+      {loading && !listed && (
         <div className="quorvi-home-centre quorvi-home-list-cover">
           <LoadingRing label={controller.common.lookupText('label.loading')} />
         </div>
