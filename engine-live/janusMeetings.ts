@@ -36,9 +36,11 @@ import {
 import { httpApiCall, isRecord, janusErrorCode, janusPost, NO_SUCH_SESSION } from './janusHttp';
 import { RoomRoutes } from './hostRoutes';
 import { prepareRoom, type Prepared, type Room } from './preparation';
-import { RoomView } from './roomView';
+import { RoomView, type VideoNeed } from './roomView';
 import { ActiveSpeaker } from './activeSpeaker';
+import { meetingInvitation } from './invitation';
 import { MeetingTalk } from './meetingTalk';
+import { MultiSubscriber } from './multiSubscriber';
 import { SpeakingMeter } from './speaking';
 import { text } from './texts';
 
@@ -48,7 +50,18 @@ export interface MediaConfig {
   /** Where the backend readies rooms. */
   readonly prepareUrl: string;
   readonly keepAliveMs: number;
+  /**
+   * One multistream subscription for everyone, with simulcast publishing and layers by tile
+   * (the default); false for one subscription per remote participant at a single layer.
+   */
+  readonly multistream?: boolean;
 }
+
+/** The layers a publisher sends with simulcast; the room's bitrate caps their sum. */
+const SIMULCAST = {
+  simulcast: true,
+  simulcastMaxBitrates: { high: 300_000, medium: 120_000, low: 50_000 },
+} as const;
 
 const MEETING_NUMBER = /^\d{5,}$/;
 const VIDEOROOM = 'janus.plugin.videoroom';
@@ -137,6 +150,8 @@ interface Remote {
   audioMid: string | undefined;
   /** The mids of his subscription that carry his shared screen. */
   screenMids: Set<string>;
+  /** His feeds are part of the multistream subscription. */
+  subscribed: boolean;
 }
 
 function newRemote(name: string): Remote {
@@ -148,6 +163,7 @@ function newRemote(name: string): Remote {
     grace: undefined,
     audioMid: undefined,
     screenMids: new Set(),
+    subscribed: false,
   };
 }
 
@@ -157,6 +173,8 @@ interface Connection {
   readonly janus: JanusJS.Janus;
   readonly sessionUrl: string;
   publisher: JanusJS.PluginHandle | undefined;
+  /** Everyone else's media on one handle (multistream). */
+  subscriber: MultiSubscriber | undefined;
   privateId: unknown;
   /** Copies of the user's tracks handed to the library, which stops what it was given. */
   sentAudio: MediaStreamTrack | undefined;
@@ -188,6 +206,9 @@ class JanusMeeting implements RunningMeeting {
     },
   );
   readonly #remotes = new Map<string, Remote>();
+  /** What video each remote tile needs now, kept across reconnections. */
+  readonly #needs = new Map<string, VideoNeed>();
+  readonly #multistream: boolean;
   readonly #talk = new MeetingTalk(this.#view, (data) => this.#sendData(data), {
     bye: (id) => this.#forget(id),
     mutedByHost: () => this.#mutedByHost(),
@@ -211,6 +232,7 @@ class JanusMeeting implements RunningMeeting {
   #routes: { readonly room: string; readonly routes: RoomRoutes } | undefined;
   /** The host had the backend mute this user's sound: unmuting asks the backend first. */
   #mutedByTheHost = false;
+  #endingForAll = false;
   #facing: 'user' | 'environment' = 'user';
   #speakerOn = true;
   /** The shared screen as captured, and the copy handed to the library. */
@@ -223,6 +245,7 @@ class JanusMeeting implements RunningMeeting {
     this.#reporter = reporter;
     this.#microphoneOn = launch.microphoneOn;
     this.#ownName = launch.participantName;
+    this.#multistream = config.multistream !== false;
   }
 
   participants(): number {
@@ -252,6 +275,10 @@ class JanusMeeting implements RunningMeeting {
         this.#drawControls();
       },
       react: (emoji) => this.#talk.react(emoji),
+      videoNeed: (id, need) => {
+        this.#needs.set(id, need);
+        this.#connection?.subscriber?.setNeed(id, need);
+      },
     });
     this.#view.showParticipant('own', this.#ownName, { own: true });
     this.#drawControls();
@@ -296,6 +323,7 @@ class JanusMeeting implements RunningMeeting {
       janus,
       sessionUrl: `${room.server.replace(/\/+$/, '')}/${String(janus.getSessionId())}`,
       publisher: undefined,
+      subscriber: undefined,
       privateId: undefined,
       sentAudio: undefined,
       sentVideo: undefined,
@@ -344,8 +372,13 @@ class JanusMeeting implements RunningMeeting {
   async #prepare(ticket: string | undefined): Promise<Prepared> {
     const prepared = await prepareRoom(this.#launch, this.#config, ticket, this.#recovering);
     if (prepared.kind === 'ready' && !this.#over) {
-      const { topic, ownName, hostToken } = prepared.room;
+      const { topic, ownName, hostToken, hasPassword } = prepared.room;
       this.#view.setTitle(topic);
+      if (!this.#launch.disableInvite) {
+        const title = topic === '' ? this.#launch.title : topic;
+        const number = this.#launch.meetingNumber;
+        this.#view.setInvitation(() => meetingInvitation({ number, topic: title, hasPassword }));
+      }
       if (ownName !== '') this.#ownName = ownName;
       this.#view.showParticipant('own', this.#ownName, { own: true, host: hostToken !== '' });
     }
@@ -655,6 +688,11 @@ class JanusMeeting implements RunningMeeting {
 
   async #subscribe(connection: Connection, id: string, remote: Remote): Promise<void> {
     this.#unsubscribe(id);
+    if (this.#multistream) {
+      remote.subscribed = true;
+      this.#subscriberOf(connection).add(id);
+      return;
+    }
     const room = connection.room;
     let handle: JanusJS.PluginHandle | undefined;
     try {
@@ -708,6 +746,38 @@ class JanusMeeting implements RunningMeeting {
     });
   }
 
+  /** The connection's one subscription for everyone, made on first use. */
+  #subscriberOf(connection: Connection): MultiSubscriber {
+    if (connection.subscriber !== undefined) return connection.subscriber;
+    const { room } = connection;
+    const subscriber = new MultiSubscriber(
+      {
+        attach: (callbacks) => this.#attach(connection, callbacks),
+        joinBody: (feeds) => ({
+          request: 'join',
+          ptype: 'subscriber',
+          room: room.room,
+          streams: feeds.map((feed) => ({ feed })),
+          ...(connection.privateId === undefined ? {} : { private_id: connection.privateId }),
+          ...(room.pin === '' ? {} : { pin: room.pin }),
+        }),
+        track: (feed, track, on, screen) => {
+          const remote = this.#remotes.get(feed);
+          if (remote === undefined || !remote.subscribed) return;
+          if (screen) this.#view.showScreen(feed, on ? new MediaStream([track]) : undefined);
+          else this.#remoteTrack(feed, remote, track, on);
+        },
+        // The room names each relayed data channel after the publisher who sent it.
+        data: (label, data) => this.#talk.receive(label, data),
+        iceState: (handle) => this.#watchIce(connection, handle, false),
+      },
+      SCREEN_DESCRIPTION,
+    );
+    for (const [id, need] of this.#needs) subscriber.setNeed(id, need);
+    connection.subscriber = subscriber;
+    return subscriber;
+  }
+
   /** Which of a subscription's mids carry a shared screen, from the room's list of its streams. */
   #learnStreams(remote: Remote, streams: unknown): void {
     if (!Array.isArray(streams)) return;
@@ -734,6 +804,15 @@ class JanusMeeting implements RunningMeeting {
 
   #unsubscribe(id: string): void {
     const remote = this.#remotes.get(id);
+    if (remote?.subscribed === true) {
+      remote.subscribed = false;
+      this.#connection?.subscriber?.remove(id);
+      remote.stream = new MediaStream();
+      this.#view.showMedia(id, undefined, false);
+      this.#view.showScreen(id, undefined);
+      this.#speaking.watch(id, undefined);
+      return;
+    }
     if (remote?.handle === undefined) return;
     const handle = remote.handle;
     remote.handle = undefined;
@@ -889,6 +968,10 @@ class JanusMeeting implements RunningMeeting {
         this.#restartIce(connection, remote.handle, false);
       }
     }
+    const subscriber = connection.subscriber?.handle;
+    if (subscriber !== undefined && iceBroken(subscriber)) {
+      this.#restartIce(connection, subscriber, false);
+    }
     return true;
   }
 
@@ -900,8 +983,12 @@ class JanusMeeting implements RunningMeeting {
     connection.answered?.();
     connection.joined?.(new Retryable());
     for (const handle of [...this.#iceWatch.keys()]) this.#stopWatchingIce(handle);
+    connection.subscriber?.close();
+    connection.subscriber = undefined;
     for (const [id, remote] of this.#remotes) {
       remote.handle = undefined;
+      remote.subscribed = false;
+      this.#view.showScreen(id, undefined);
       remote.stream = new MediaStream();
       this.#view.showMedia(id, undefined, false);
       this.#speaking.watch(id, undefined);
@@ -923,7 +1010,12 @@ class JanusMeeting implements RunningMeeting {
     }
     if (this.#video !== undefined) {
       connection.sentVideo = this.#video.clone();
-      tracks.push({ type: 'video', capture: connection.sentVideo, recv: false });
+      tracks.push({
+        type: 'video',
+        capture: connection.sentVideo,
+        recv: false,
+        ...(this.#multistream ? SIMULCAST : {}),
+      });
     }
     // Always a data channel, so that someone without camera and microphone still takes part.
     tracks.push({ type: 'data', capture: false });
@@ -1052,7 +1144,15 @@ class JanusMeeting implements RunningMeeting {
       current.sentVideo = captured.clone();
       await this.#negotiate(
         current,
-        [{ type: 'video', capture: current.sentVideo, recv: false, add: true }],
+        [
+          {
+            type: 'video',
+            capture: current.sentVideo,
+            recv: false,
+            add: true,
+            ...(this.#multistream ? SIMULCAST : {}),
+          },
+        ],
         'configure',
       );
     } else await this.#publish(current);
@@ -1276,10 +1376,17 @@ class JanusMeeting implements RunningMeeting {
   }
 
   async #endForAll(routes: RoomRoutes): Promise<void> {
+    this.#endingForAll = true;
     if (!(await routes.act('end', {}))) {
+      this.#endingForAll = false;
       if (!this.#over) this.#view.toast(text('hostActionFailed'));
       return;
     }
+    this.#closeEnded();
+  }
+
+  /** The host's own end of the meeting he ended for all: his view simply goes. */
+  #closeEnded(): void {
     if (this.#over) return;
     this.#teardown(false);
     this.#view.close();
@@ -1298,6 +1405,11 @@ class JanusMeeting implements RunningMeeting {
   /** The meeting is over for everyone: said so, with nothing left to try. */
   #ended(): void {
     if (this.#over) return;
+    // The room's news can come before the backend's answer to the host who ended it.
+    if (this.#endingForAll) {
+      this.#closeEnded();
+      return;
+    }
     this.#teardown(false);
     this.#view.showFailure(text('hostEnded'));
     this.#reporter.report([STATUS.disconnecting, 'meeting ended']);
@@ -1361,7 +1473,11 @@ class JanusMeeting implements RunningMeeting {
     this.#video = undefined;
     const connection = this.#connection;
     this.#connection = undefined;
-    for (const remote of this.#remotes.values()) remote.handle = undefined;
+    for (const remote of this.#remotes.values()) {
+      remote.handle = undefined;
+      remote.subscribed = false;
+    }
+    connection?.subscriber?.close();
     this.#remotes.clear();
     if (connection === undefined) return;
     connection.answered?.();

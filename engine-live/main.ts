@@ -31,6 +31,8 @@ declare global {
 }
 
 const SCRIPT_STORAGE_KEY = 'quorvi.engineScript';
+/** "one-per-feed" under this key runs meetings the earlier way, for comparing their cost. */
+const MEDIA_PATH_STORAGE_KEY = 'quorvi.mediaPath';
 const CONFIG_TIMEOUT_MS = 3000;
 
 function readScript(): EngineScript {
@@ -42,6 +44,14 @@ function readScript(): EngineScript {
   } catch {
     // Unreadable storage or JSON leaves the engine unscripted.
     return parseEngineScript(undefined);
+  }
+}
+
+function multistreamWanted(): boolean {
+  try {
+    return window.localStorage.getItem(MEDIA_PATH_STORAGE_KEY) !== 'one-per-feed';
+  } catch {
+    return true;
   }
 }
 
@@ -83,6 +93,7 @@ async function chooseRunner(): Promise<MeetingRunner> {
       server: new URL(config.api, base).href,
       prepareUrl: new URL('/media/rooms/prepare', base).href,
       keepAliveMs,
+      multistream: multistreamWanted(),
     });
   } catch {
     return unavailableMeetings;

@@ -23,6 +23,7 @@ export interface Room {
   readonly topic: string;
   /** This user's name as the backend knows it (the host's account); "" when it does not say. */
   readonly ownName: string;
+  readonly hasPassword: boolean;
 }
 
 export type Prepared =
@@ -108,6 +109,7 @@ export async function prepareRoom(
       hostToken: typeof answer.hostToken === 'string' ? answer.hostToken : '',
       topic: textOf(answer.topic).slice(0, 200),
       ownName: textOf(answer.name).slice(0, 64),
+      hasPassword: answer.hasPassword === true || password !== '',
     },
   };
 }

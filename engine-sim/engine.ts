@@ -72,6 +72,8 @@ export interface Launch extends OpenMeeting {
   readonly password: string;
   /** The starting host's zak; undefined for a join. */
   readonly hostZak: string | undefined;
+  /** The launch asked for no invitation from inside the meeting. */
+  readonly disableInvite?: boolean;
 }
 
 /** How a running meeting tells the app about itself. */
@@ -341,6 +343,7 @@ export class EngineProtocol {
         cameraOn: text(args, 'enableVideo') === 'true',
         password: text(args, 'meetingPassword'),
         hostZak: args?.zak ?? undefined,
+        disableInvite: text(args, 'disableInvite') === 'true',
       },
       reporter,
     );

@@ -11,7 +11,7 @@ import { scheduleForm } from './bench/forms';
 import { joinLeave100 } from './bench/joinLeave';
 import { logFacility } from './bench/logWrite';
 import { bytesBeforeFirstScreen } from './bench/wireBytes';
-import { DEFAULT_SOAK_MINUTES, meetingMedia } from './bench/meetingMedia';
+import { DEFAULT_SOAK_MINUTES, meetingCost, meetingMedia } from './bench/meetingMedia';
 import { meetingList10k, seedMeetings } from './bench/meetingList';
 import { findChromium } from './chromium.mjs';
 import { janusUsable } from '../server/janus/process';
@@ -100,7 +100,10 @@ async function main(): Promise<void> {
         );
       if (wanted('media')) {
         if (!janusUsable()) console.log('media: skipped (Janus cannot run here)');
-        else print(await meetingMedia(webDir, executablePath, minutes));
+        else {
+          print(await meetingMedia(webDir, executablePath, minutes));
+          print(await meetingCost(webDir, executablePath));
+        }
       }
     } finally {
       rmSync(dirname(webDir), { recursive: true, force: true });

@@ -9,7 +9,13 @@ import { DATABASE_FILE_NAME } from './app';
 import { DEFAULT_SIGN_IN_LIMITS } from './signin';
 import { janusUsable, startJanus, type RunningJanus } from './janus/process';
 import { MediaClient } from './janus/testClient';
-import { startServer, type Answer, type RunningServer, type Session } from './testing';
+import {
+  startServer,
+  storedMeetingFields,
+  type Answer,
+  type RunningServer,
+  type Session,
+} from './testing';
 
 const OWNER = { email: 'owner@quorvi.test', password: 'owner-password' };
 
@@ -200,18 +206,11 @@ describe('the media gate', () => {
       const { server, userId } = await withOwner({
         media: { link: janus, sessionTimeoutSeconds: 40 },
       });
-      const meeting = server.server.meetings.create(userId, 'UTC', {
-        topic: 'Board',
-        startTime: '',
-        type: 1,
-        password: '',
-        duration: 60,
-        usePmi: false,
-        hostVideo: false,
-        participantsVideo: false,
-        joinBeforeHost: true,
-        waitingRoom: false,
-      });
+      const meeting = server.server.meetings.create(
+        userId,
+        'UTC',
+        storedMeetingFields({ topic: 'Board' }),
+      );
       const room = String(meeting.id);
       const first = await server.signIn(OWNER);
       const oldZak = String((await lookUp(first)).json.zak);

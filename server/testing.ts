@@ -4,6 +4,9 @@ import { buildServer, type DatabaseOptions, type QuorviServer, type ServerOption
 import type { SqliteStorage } from './sqliteStorage';
 import type { Storage } from './storage';
 
+import { buildServer, type QuorviServer, type ServerOptions } from './app';
+import type { MeetingFields } from './meetingFields';
+
 export class FakeClock {
   constructor(public now = Date.UTC(2025, 0, 15, 8, 0, 0)) {}
   readonly read = (): number => this.now;
@@ -230,3 +233,20 @@ export const POSTGRES_ADAPTER: TestAdapter = {
 export const TEST_ADAPTERS: readonly TestAdapter[] = TEST_POSTGRES_URL
   ? [SQLITE_ADAPTER, POSTGRES_ADAPTER]
   : [SQLITE_ADAPTER];
+
+/** A meeting as the repository stores it: an instant one without password that lets guests in first. */
+export function storedMeetingFields(changes: Partial<MeetingFields> = {}): MeetingFields {
+  return {
+    topic: 'Board',
+    startTime: '',
+    type: 1,
+    password: '',
+    duration: 60,
+    usePmi: false,
+    hostVideo: false,
+    participantsVideo: false,
+    joinBeforeHost: true,
+    waitingRoom: false,
+    ...changes,
+  };
+}

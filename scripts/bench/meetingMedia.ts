@@ -4,7 +4,7 @@
 // timers from start to end, then how long after Janus is killed everyone sees everyone again.
 import { readFileSync, readdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { buildServer, type QuorviServer } from '../../server/app';
 import { superviseJanus, type SupervisedJanus } from '../../server/janus/supervisor';
 import { PHONE_VIEWPORT } from './session';
@@ -85,8 +85,11 @@ const SOAK_PROBE = `(() => {
       watch.longest = Math.max(watch.longest, gap);
       if (gap > ${FREEZE_MS}) watch.gaps.push({ ms: gap, at: now - gap - watch.since, of: remote.name });
     }
+    const previous = remote.last;
     remote.last = now;
-    if (kill && remote.backAt === undefined && remote.video.srcObject !== null && remote.video.srcObject !== remote.killStream) {
+    // Back: a frame of a stream made after the kill, or the first after an outage on the same one.
+    const renewed = remote.video.srcObject !== remote.killStream || now - previous > 1000;
+    if (kill !== undefined && remote.backAt === undefined && now > kill && remote.video.srcObject !== null && renewed) {
       remote.backAt = now;
     }
     remote.video.requestVideoFrameCallback((at) => frame(remote, generation, at));
@@ -173,7 +176,7 @@ const SOAK_PROBE = `(() => {
       return count;
     },
     markKill() {
-      kill = true;
+      kill = performance.now();
       for (const remote of remotes.values()) {
         remote.killStream = remote.video.srcObject;
         remote.backAt = undefined;
@@ -569,6 +572,202 @@ export async function meetingMedia(
       media_four_party_total_cpu_percent_per_participant: percent((browserCpu + janusCpu) / 4),
       ...soaked,
     };
+  } finally {
+    await browser.close();
+    await server.close();
+    await janus.stop();
+  }
+}
+
+// What a meeting costs as it grows: for 2, 4 and 8 participants on phone-sized pages, the peer
+// connections and the bytes each client receives, each page's main-thread time, Janus's CPU per
+// forwarded stream and the last joiner's wait for a remote frame; once as the engine meets now
+// (one multistream subscription, simulcast, layers by tile) and once the earlier way (one
+// subscription per remote participant, one layer), in the same run.
+
+const COST_SIZES = [2, 4, 8] as const;
+const COST_WINDOW_MS = 15_000;
+/** Lets simulcast ramp up and layouts settle before measuring. */
+const COST_SETTLE_MS = 6000;
+
+// Counts the page's peer connections and notes Join and the first remote frame.
+const COST_PROBE = `(() => {
+  const Native = window.RTCPeerConnection;
+  window.__pcs = [];
+  window.RTCPeerConnection = class extends Native {
+    constructor(config) { super(config); window.__pcs.push(this); }
+  };
+  addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (button && button.textContent === 'Join' && window.__costJoinAt === undefined) {
+      window.__costJoinAt = performance.now();
+    }
+  }, true);
+  new MutationObserver(() => {
+    for (const video of document.querySelectorAll('[data-participant="remote"] video')) {
+      if (video.__costWatched) continue;
+      video.__costWatched = true;
+      video.requestVideoFrameCallback((now) => {
+        if (window.__costFirstFrameAt === undefined) window.__costFirstFrameAt = now;
+      });
+    }
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+type MediaPath = 'multistream' | 'one-per-feed';
+
+interface ClientCost {
+  readonly connections: number;
+  readonly bytes: number;
+  readonly taskSeconds: number;
+}
+
+async function clientCost(page: Page, cdp: CDPSession): Promise<ClientCost> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const taskSeconds = metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  const seen = await page.evaluate(async () => {
+    const pcs = (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs.filter(
+      (pc) => pc.connectionState !== 'closed',
+    );
+    let bytes = 0;
+    for (const pc of pcs) {
+      const report = await pc.getStats();
+      report.forEach((entry: { type: string; bytesReceived?: number }) => {
+        if (entry.type === 'inbound-rtp') bytes += entry.bytesReceived ?? 0;
+      });
+    }
+    return { connections: pcs.length, bytes };
+  });
+  return { ...seen, taskSeconds };
+}
+
+async function costOf(
+  browser: Browser,
+  url: string,
+  number: string,
+  size: number,
+  path: MediaPath,
+  janusPid: number | undefined,
+): Promise<Record<string, string>> {
+  const pages: { page: Page; cdp: CDPSession }[] = [];
+  try {
+    for (let i = 0; i < size; i += 1) {
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
+      await context.addInitScript(COST_PROBE);
+      if (path === 'one-per-feed') {
+        await context.addInitScript(() => localStorage.setItem('quorvi.mediaPath', 'one-per-feed'));
+      }
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await joinFromScreen(page, url, number, `Person ${String(i + 1)}`);
+      pages.push({ page, cdp });
+    }
+    for (const { page } of pages) {
+      await page.waitForFunction(
+        (others) =>
+          document.querySelectorAll('[data-participant="remote"]').length === others &&
+          [
+            ...document.querySelectorAll<HTMLVideoElement>('[data-participant="remote"] video'),
+          ].some((video) => video.videoWidth > 0),
+        size - 1,
+        { timeout: 90_000 },
+      );
+    }
+    const last = pages[pages.length - 1]?.page;
+    await last?.waitForFunction(() => '__costFirstFrameAt' in window, null, { timeout: 30_000 });
+    const joinMs =
+      last === undefined
+        ? 0
+        : await last.evaluate(() => {
+            const w = window as unknown as { __costJoinAt?: number; __costFirstFrameAt?: number };
+            return (w.__costFirstFrameAt ?? 0) - (w.__costJoinAt ?? 0);
+          });
+    await sleep(COST_SETTLE_MS);
+    const before = await Promise.all(pages.map(({ page, cdp }) => clientCost(page, cdp)));
+    const janusBefore = janusPid === undefined ? 0 : cpuSeconds(janusPid);
+    const startedAt = Date.now();
+    await sleep(COST_WINDOW_MS);
+    const after = await Promise.all(pages.map(({ page, cdp }) => clientCost(page, cdp)));
+    const seconds = (Date.now() - startedAt) / 1000;
+    const janusCpu = janusPid === undefined ? 0 : cpuSeconds(janusPid) - janusBefore;
+    const mean = (values: number[]) =>
+      values.reduce((sum, value) => sum + value, 0) / values.length;
+    const connections = mean(after.map((cost) => cost.connections));
+    const downKbps = mean(
+      after.map((cost, i) => ((cost.bytes - (before[i]?.bytes ?? 0)) * 8) / 1000 / seconds),
+    );
+    const mainShare = mean(
+      after.map((cost, i) => ((cost.taskSeconds - (before[i]?.taskSeconds ?? 0)) / seconds) * 100),
+    );
+    // Every participant's audio and video reach every other one.
+    const forwarded = size * (size - 1) * 2;
+    const prefix = `media_cost_${path.replace(/-/g, '_')}_${String(size)}`;
+    return {
+      [`${prefix}_peer_connections_per_client`]: connections.toFixed(1),
+      [`${prefix}_down_kbps_per_client`]: downKbps.toFixed(0),
+      [`${prefix}_main_thread_percent_per_participant`]: mainShare.toFixed(1),
+      [`${prefix}_janus_cpu_percent_per_forwarded_stream`]: (
+        ((janusCpu / seconds) * 100) /
+        forwarded
+      ).toFixed(2),
+      [`${prefix}_join_to_first_remote_frame_ms`]: joinMs.toFixed(0),
+    };
+  } finally {
+    await Promise.all(pages.map(({ page }) => page.context().close()));
+  }
+}
+
+/**
+ * The cost figures for each size and both ways of meeting, and at eight the ratios the budgets
+ * name: the main-thread share and the bytes received against the earlier way.
+ */
+export async function meetingCost(
+  webDir: string,
+  executablePath: string,
+  sizes: readonly number[] = COST_SIZES,
+): Promise<Record<string, string>> {
+  const janus = await superviseJanus({
+    localMediaOnly: true,
+    sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS,
+    log: () => undefined,
+  });
+  const server = await buildServer({
+    memory: true,
+    webDir,
+    logLevel: 'silent',
+    media: { link: janus, health: janus, sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS },
+  });
+  const browser = await chromium.launch({ executablePath, args: MEDIA_ARGS });
+  try {
+    const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const host = await server.users.create({
+      email: 'bench-cost@quorvi.test',
+      password: 'bench-password',
+      firstName: 'Cost',
+      lastName: 'Host',
+    });
+    const lines: Record<string, string> = {};
+    for (const size of sizes) {
+      for (const path of ['multistream', 'one-per-feed'] as const) {
+        Object.assign(
+          lines,
+          await costOf(browser, url, newMeeting(server, host.id), size, path, janus.pid),
+        );
+      }
+    }
+    const ratio = (figure: string) => {
+      const now = Number(lines[`media_cost_multistream_8_${figure}`]);
+      const before = Number(lines[`media_cost_one_per_feed_8_${figure}`]);
+      return before > 0 ? (now / before).toFixed(2) : 'n/a';
+    };
+    lines.media_cost_8_main_thread_ratio_to_one_per_feed = ratio(
+      'main_thread_percent_per_participant',
+    );
+    lines.media_cost_8_down_kbps_ratio_to_one_per_feed = ratio('down_kbps_per_client');
+    return lines;
   } finally {
     await browser.close();
     await server.close();

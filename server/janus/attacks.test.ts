@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingFields } from '../meetingFields';
-import { startServer, type RunningServer, type Session } from '../testing';
+import { startServer, storedMeetingFields, type RunningServer, type Session } from '../testing';
 import { JOIN_TOKEN_LIFETIME_MS } from './joinTokens';
 import { DEFAULT_MEDIA_LIMITS } from './limits';
 import { janusUsable, startJanus, type RunningJanus } from './process';
@@ -55,19 +55,11 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
   }
 
   function meeting(changes: Partial<MeetingFields> = {}): string {
-    const made = running.server.meetings.create(hostId, 'UTC', {
-      topic: 'Board',
-      startTime: '',
-      type: 1,
-      password: '',
-      duration: 60,
-      usePmi: false,
-      hostVideo: false,
-      participantsVideo: false,
-      joinBeforeHost: true,
-      waitingRoom: false,
-      ...changes,
-    });
+    const made = running.server.meetings.create(
+      hostId,
+      'UTC',
+      storedMeetingFields({ topic: 'Board', ...changes }),
+    );
     return String(made.id);
   }
 
@@ -391,35 +383,50 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
       }
     });
 
-    it('refuses long polls past the cap for all at once rather than queuing them', async () => {
-      const abort = new AbortController();
-      const pollers = await Promise.all(
-        Array.from({ length: 4 }, async () => {
-          const who = client();
-          await who.create();
-          return who;
-        }),
-      );
-      const held = pollers.flatMap((who) =>
-        Array.from({ length: 10 }, () =>
-          fetch(`${running.url}/media/janus/${who.session}`, {
-            headers: {
-              'x-forwarded-for': who.address,
-              cookie: `quorvi_media=${who.cookies.get('quorvi_media') ?? ''}`,
-            },
-            signal: abort.signal,
-          }).catch(() => undefined),
-        ),
-      );
-      try {
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        const late = client();
-        await late.create();
-        expect((await late.poll()).status).toBe(429);
-      } finally {
-        abort.abort();
-        await Promise.all(held);
-      }
-    });
+    it(
+      'refuses long polls past the cap for all at once rather than queuing them',
+      { timeout: 30_000 },
+      async () => {
+        const abort = new AbortController();
+        const pollers = await Promise.all(
+          Array.from({ length: 4 }, async () => {
+            const who = client();
+            await who.create();
+            return who;
+          }),
+        );
+        const held = pollers.flatMap((who) =>
+          Array.from({ length: 10 }, () =>
+            fetch(`${running.url}/media/janus/${who.session}`, {
+              headers: {
+                'x-forwarded-for': who.address,
+                cookie: `quorvi_media=${who.cookies.get('quorvi_media') ?? ''}`,
+              },
+              signal: abort.signal,
+            }).catch(() => undefined),
+          ),
+        );
+        try {
+          const late = client();
+          await late.create();
+          // The held polls reach the proxy in their own time on a busy machine: a late poll that is
+          // held is given up and asked again, until the cap is full and one is refused at once.
+          const refused = async (): Promise<boolean> => {
+            const answer = await fetch(`${running.url}/media/janus/${late.session}`, {
+              headers: {
+                'x-forwarded-for': late.address,
+                cookie: `quorvi_media=${late.cookies.get('quorvi_media') ?? ''}`,
+              },
+              signal: AbortSignal.any([abort.signal, AbortSignal.timeout(1000)]),
+            }).catch(() => undefined);
+            return answer?.status === 429;
+          };
+          await expect.poll(refused, { timeout: 15_000, intervals: [0] }).toBe(true);
+        } finally {
+          abort.abort();
+          await Promise.all(held);
+        }
+      },
+    );
   });
 });

@@ -2,7 +2,7 @@
 // backend and a real Janus: only his token ends, mutes and removes; a guest takes back only his
 // own sound; whoever was removed stays out; an ended meeting tells its guests so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer, type Session } from '../testing';
+import { startServer, storedMeetingFields, type RunningServer, type Session } from '../testing';
 import { janusUsable, startJanus, type RunningJanus } from './process';
 import { janusAdmin, MediaClient, type Json } from './testClient';
 
@@ -44,18 +44,11 @@ describe.skipIf(!janusUsable())("the host's powers", () => {
   }
 
   function meeting(): string {
-    const made = running.server.meetings.create(hostId, 'UTC', {
-      topic: 'Powers',
-      startTime: '',
-      type: 1,
-      password: '',
-      duration: 60,
-      usePmi: false,
-      hostVideo: false,
-      participantsVideo: false,
-      joinBeforeHost: true,
-      waitingRoom: false,
-    });
+    const made = running.server.meetings.create(
+      hostId,
+      'UTC',
+      storedMeetingFields({ topic: 'Powers' }),
+    );
     return String(made.id);
   }
 

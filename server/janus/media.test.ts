@@ -1,60 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingFields } from '../meetingFields';
-import { meetingFields, startServer, type RunningServer, type Session } from '../testing';
+import {
+  meetingFields,
+  startServer,
+  storedMeetingFields,
+  type RunningServer,
+  type Session,
+} from '../testing';
 import { janusUsable, startJanus, type RunningJanus } from './process';
 import { JanusRooms } from './rooms';
-import { MediaClient, type Json } from './testClient';
+import { MediaClient, withDirectHandle } from './testClient';
 
 const HOST = { email: 'rooms@quorvi.test', password: 'host-password' };
 
-function fields(changes: Partial<MeetingFields> = {}): MeetingFields {
-  return {
-    topic: 'Made behind the API',
-    startTime: '',
-    type: 1,
-    password: '',
-    duration: 60,
-    usePmi: false,
-    hostVideo: false,
-    participantsVideo: false,
-    joinBeforeHost: true,
-    waitingRoom: false,
-    ...changes,
-  };
-}
+const fields = (changes: Partial<MeetingFields> = {}): MeetingFields =>
+  storedMeetingFields({ topic: 'Made behind the API', ...changes });
 
 /** Janus's own answer to a join sent straight to it, past the proxy, with this token. */
-async function directJoin(janus: RunningJanus, room: string, token: string | undefined) {
-  const post = async (path: string, body: Json): Promise<Json> => {
-    const response = await fetch(janus.apiUrl + path, {
-      method: 'POST',
-      body: JSON.stringify({
-        ...body,
-        transaction: crypto.randomUUID(),
-        apisecret: janus.apiSecret,
-      }),
+function directJoin(janus: RunningJanus, room: string, token: string | undefined) {
+  return withDirectHandle(janus, async (handle) => {
+    await handle.message({
+      request: 'join',
+      ptype: 'publisher',
+      room,
+      ...(token ? { token } : {}),
     });
-    return (await response.json()) as Json;
-  };
-  const session = String(((await post('', { janus: 'create' })).data as Json).id);
-  try {
-    const attached = await post(`/${session}`, {
-      janus: 'attach',
-      plugin: 'janus.plugin.videoroom',
-    });
-    const handle = String((attached.data as Json).id);
-    await post(`/${session}/${handle}`, {
-      janus: 'message',
-      body: { request: 'join', ptype: 'publisher', room, ...(token ? { token } : {}) },
-    });
-    const events = await fetch(
-      `${janus.apiUrl}/${session}?maxev=1&apisecret=${janus.apiSecret}`,
-    ).then((response) => response.json() as Promise<Json>);
-    const data = ((events.plugindata ?? {}) as Json).data as Json;
+    const data = await handle.nextEvent();
     return data.videoroom === 'joined' ? 'joined' : data.error_code;
-  } finally {
-    await post(`/${session}`, { janus: 'destroy' });
-  }
+  });
 }
 
 describe.skipIf(!janusUsable())('meeting rooms on Janus', () => {

@@ -297,6 +297,7 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
         token,
         host: isHost,
         topic: rules.topic,
+        hasPassword: rules.password !== '',
         ...(isHost ? { name: accountName(rules.hostId) } : {}),
         ...(hostToken === undefined ? {} : { hostToken }),
       };

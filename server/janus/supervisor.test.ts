@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MeetingFields } from '../meetingFields';
-import { startServer, type RunningServer } from '../testing';
+import { startServer, storedMeetingFields, type RunningServer } from '../testing';
 import { janusUsable, processAlive, startJanus } from './process';
 import { JanusRooms } from './rooms';
 import { superviseJanus, type SupervisedJanus } from './supervisor';
@@ -8,20 +8,7 @@ import { MediaClient } from './testClient';
 
 const HOST = { email: 'supervised@quorvi.test', password: 'host-password' };
 
-function fields(): MeetingFields {
-  return {
-    topic: 'Survives a restart',
-    startTime: '',
-    type: 1,
-    password: '',
-    duration: 60,
-    usePmi: false,
-    hostVideo: false,
-    participantsVideo: false,
-    joinBeforeHost: true,
-    waitingRoom: false,
-  };
-}
+const fields = (): MeetingFields => storedMeetingFields({ topic: 'Survives a restart' });
 
 interface Logged {
   message: string;

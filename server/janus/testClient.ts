@@ -5,8 +5,19 @@ import type { JanusLink } from './process';
 
 export type Json = Record<string, unknown>;
 
-/** Sends one VideoRoom request straight to Janus, past the proxy, as the backend would. */
-export async function janusAdmin(link: JanusLink, body: Json): Promise<Json> {
+/** A VideoRoom handle of a session straight on Janus, past the proxy: to send and to poll. */
+export interface DirectHandle {
+  /** Sends a VideoRoom request and gives Janus's immediate answer. */
+  message(body: Json): Promise<Json>;
+  /** The plugin data of the session's next event. */
+  nextEvent(): Promise<Json>;
+}
+
+/** Runs `work` on a handle of a new session straight on Janus, as the backend would. */
+export async function withDirectHandle<T>(
+  link: JanusLink,
+  work: (handle: DirectHandle) => Promise<T>,
+): Promise<T> {
   const post = async (path: string, request: Json): Promise<Json> => {
     const response = await fetch(link.apiUrl + path, {
       method: 'POST',
@@ -24,12 +35,28 @@ export async function janusAdmin(link: JanusLink, body: Json): Promise<Json> {
       janus: 'attach',
       plugin: 'janus.plugin.videoroom',
     });
-    const handle = String((attached.data as Json).id);
-    const answer = await post(`/${session}/${handle}`, { janus: 'message', body });
-    return ((answer.plugindata ?? {}) as Json).data as Json;
+    const path = `/${session}/${String((attached.data as Json).id)}`;
+    return await work({
+      message: (body) => post(path, { janus: 'message', body }),
+      nextEvent: async () => {
+        const response = await fetch(
+          `${link.apiUrl}/${session}?maxev=1&apisecret=${link.apiSecret}`,
+        );
+        const event = (await response.json()) as Json;
+        return ((event.plugindata ?? {}) as Json).data as Json;
+      },
+    });
   } finally {
     await post(`/${session}`, { janus: 'destroy' });
   }
+}
+
+/** Sends one VideoRoom request straight to Janus, past the proxy, as the backend would. */
+export function janusAdmin(link: JanusLink, body: Json): Promise<Json> {
+  return withDirectHandle(link, async (handle) => {
+    const answer = await handle.message(body);
+    return ((answer.plugindata ?? {}) as Json).data as Json;
+  });
 }
 
 export interface Answer {

@@ -61,11 +61,32 @@ test.describe('inside a real meeting', () => {
     await expectToSeeAndHear(guest, ['Hal Host']);
     await expectToSeeAndHear(host.page, ['小明']);
     await expect(view(guest).locator('h2')).toHaveText('Weekly sync');
-    for (const name of ['离开', '关闭麦克风', '关闭视频', '参会者']) {
+    for (const name of ['离开', '静音麦克风', '关闭视频', '参会者']) {
       await expect(view(guest).getByRole('button', { name, exact: true })).toBeVisible();
     }
     await expect(view(guest)).toContainText(`会议号 ${host.number}`);
     await expect(view(host.page).getByRole('button', { name: 'Leave', exact: true })).toBeVisible();
+
+    // The host invites from inside with the app's invitation; a guest's launch offers none.
+    await view(host.page).getByRole('button', { name: 'More' }).click();
+    await view(host.page).getByRole('button', { name: 'Invite' }).click();
+    const invite = view(host.page).getByRole('dialog', { name: 'Invite' });
+    await expect(invite.locator('pre')).toHaveText(
+      [
+        'Join my Quorvi meeting',
+        'Topic: Weekly sync',
+        `Meeting number: ${host.number}`,
+        `Join link: ${media.url}/join/${host.number}`,
+      ].join('\n'),
+    );
+    await expect(
+      invite.getByRole('img', { name: `${media.url}/join/${host.number}` }),
+    ).toBeVisible();
+    await invite.getByRole('button', { name: 'Close' }).click();
+    await view(guest).getByRole('button', { name: '更多' }).click();
+    await expect(view(guest).getByRole('button', { name: '举手' })).toBeVisible();
+    await expect(view(guest).getByRole('button', { name: '邀请' })).toHaveCount(0);
+    await view(guest).getByRole('button', { name: '关闭', exact: true }).click();
 
     // The detail page's Start, Edit and Delete are behind the meeting, out of reach and unheard.
     const hostRoot = host.page.locator('#root');

@@ -20,7 +20,9 @@ const FILL_MS_PER_FRAME = 20;
 // paint, within the 50 ms that still reads as smooth on a slow phone.
 const FRAME_ROOM_MS = 30;
 // Rows drawn beyond the view on each side, filled ahead of the scroll while the page is idle.
-const OVERSCAN = 5;
+const OVERSCAN = 8;
+// The most of one idle period spent filling cards ahead.
+const IDLE_FILL_MS = 8;
 // The rows a list starts with when new meetings arrive, more than any view shows: the list's
 // positions for every row are worked out once, after the first rows are painted.
 const FIRST_ROWS = 64;
@@ -104,6 +106,8 @@ export function MeetingList({
     (deadline: IdleDeadline): void => {
       idle.current = undefined;
       const { virtualizer: list, meetings: all } = latest.current;
+      // never all of a long idle period: a scroll that starts meanwhile must not wait for it
+      const until = performance.now() + Math.min(deadline.timeRemaining(), IDLE_FILL_MS);
       for (;;) {
         const next = nextToFill(list.getVirtualItems(), list.range, (item) => {
           const meeting = all[item.index];
@@ -111,7 +115,7 @@ export function MeetingList({
         });
         const meeting = next && all[next.index];
         if (meeting === undefined) return;
-        if (deadline.timeRemaining() < cardCost.current + 1) {
+        if (until - performance.now() < cardCost.current + 1) {
           idle.current = requestIdleCallback(fillWhenIdle);
           return;
         }
