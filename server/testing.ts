@@ -1,11 +1,9 @@
 // Helpers for the backend's tests: a server on an ephemeral port, a movable clock, form posts.
 import { readBuildSettings } from '../buildSettings';
 import { buildServer, type DatabaseOptions, type QuorviServer, type ServerOptions } from './app';
+import type { MeetingFields } from './meetingFields';
 import type { SqliteStorage } from './sqliteStorage';
 import type { Storage } from './storage';
-
-import { buildServer, type QuorviServer, type ServerOptions } from './app';
-import type { MeetingFields } from './meetingFields';
 
 export class FakeClock {
   constructor(public now = Date.UTC(2025, 0, 15, 8, 0, 0)) {}
