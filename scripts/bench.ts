@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { buildServer, type QuorviServer } from '../server/app';
 import { benchSignInFlood } from './bench/signin';
 import { benchServer } from './bench/server';
+import { benchStorage } from './bench/storage';
 import { buildWeb } from './bench/build';
 import { coldStart, writeFloorPage } from './bench/coldStart';
 import { scheduleForm } from './bench/forms';
@@ -112,7 +113,10 @@ async function main(): Promise<void> {
     if (executablePath === undefined) console.log('log: skipped (no Chromium)');
     else print(await logFacility(executablePath));
   }
-  if (wanted('server')) print(await benchServer());
+  if (wanted('server')) {
+    print(await benchServer());
+    print(await benchStorage());
+  }
   if (wanted('signin')) print(await benchSignInFlood());
 }
 

@@ -6,22 +6,22 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { readBuildSettings } from '../buildSettings';
 import { systemClock, type Clock } from './clock';
-import { openDatabase, prepareDataFolder } from './db';
+import { prepareDataFolder } from './db';
 import { DeviceCookies } from './deviceCookie';
 import { DeviceSessions } from './devices';
 import { COMPRESS_FROM_BYTES } from './encodedAnswer';
 import { registerHardening } from './hardening';
 import { DEFAULT_HASHING_LIMITS, HashingGate, type HashingLimits } from './hashingGate';
-import { MeetingRepository } from './meetings';
 import { lazyRequestLogger, loggedPath } from './requestLog';
 import { DEFAULT_LOOKUP_LIMIT, registerRestApi, type LookupLimit } from './restApi';
 import { seedDemoData } from './seed';
 import { registerMedia, type MediaOptions } from './janus/media';
 import type { MeetingRooms } from './janus/meetingRooms';
-import { SessionStore } from './sessions';
 import { DEFAULT_SIGN_IN_LIMITS, registerSignIn, type SignInLimits } from './signin';
 import { pictureUrl, registerSite } from './site';
-import { UserRepository } from './users';
+import { isPostgresUrl, openPostgresStorage } from './postgres';
+import { openSqliteStorage, type SqliteStorage } from './sqliteStorage';
+import type { Storage } from './storage';
 
 export const DATABASE_FILE_NAME = 'quorvi.db';
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -64,15 +64,31 @@ export interface ServerOptions {
   bodyTimeoutMs?: number;
   hashingLimits?: HashingLimits;
   lookupLimit?: LookupLimit;
-  /** The Janus server for real meeting media; without it the engine simulates meetings. */
+  /**
+   * The Janus server for real meeting media; without it the engine simulates meetings. Only on
+   * the SQLite file: on PostgreSQL meetings are simulated.
+   */
   media?: MediaOptions;
 }
 
-export interface QuorviServer {
+/** The running service; on the SQLite file (`S` SqliteStorage) its stores answer at once. */
+/** The service on PostgreSQL: `dataDir` and `memory` are then unused. */
+export interface DatabaseOptions {
+  /**
+   * A postgres:// URL: the data lives in that PostgreSQL database, shared with every other
+   * instance given the same one.
+   */
+  database: string;
+  /** The PostgreSQL schema for the tables, created when missing; default the server's search path. */
+  databaseSchema?: string;
+}
+
+export interface QuorviServer<S extends Storage = SqliteStorage> {
   app: FastifyInstance;
-  users: UserRepository;
-  meetings: MeetingRepository;
-  sessions: SessionStore;
+  storage: S;
+  users: S['users'];
+  meetings: S['meetings'];
+  sessions: S['sessions'];
   /** The meetings' Janus rooms, when real media is on. */
   rooms: MeetingRooms | undefined;
   /** True when this start filled an empty database with the demo data. */
@@ -92,7 +108,13 @@ export function originOf(address: string): string {
 }
 
 /** Builds the reference backend, ready to `listen`; bodies, secrets and passwords are never logged. */
-export async function buildServer(options: ServerOptions = {}): Promise<QuorviServer> {
+export function buildServer(
+  options: ServerOptions & DatabaseOptions,
+): Promise<QuorviServer<Storage>>;
+export function buildServer(options?: ServerOptions): Promise<QuorviServer>;
+export async function buildServer(
+  options: ServerOptions & Partial<DatabaseOptions> = {},
+): Promise<QuorviServer<Storage>> {
   const clock = options.clock ?? systemClock;
   const settings =
     options.apiKey !== undefined && options.apiSecret !== undefined
@@ -106,21 +128,33 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
   const publicOrigin = options.publicOrigin && originOf(options.publicOrigin);
   if (publicOrigin === '') throw new Error('The public origin must be an http or https origin');
 
-  let databaseFile = ':memory:';
-  let createdNow = true;
   let folderWarning: string | undefined;
-  if (!options.memory) {
-    const dataDir = options.dataDir ?? 'data';
-    folderWarning = prepareDataFolder(dataDir);
-    databaseFile = join(dataDir, DATABASE_FILE_NAME);
-    createdNow = !existsSync(databaseFile) || statSync(databaseFile).size === 0;
+  let storage: Storage;
+  if (options.database !== undefined) {
+    if (!isPostgresUrl(options.database)) throw new Error('The database must be a postgres:// URL');
+    storage = await openPostgresStorage(
+      {
+        url: options.database,
+        ...(options.databaseSchema !== undefined ? { schema: options.databaseSchema } : {}),
+        onIdleError: (error) => console.warn(`A database connection failed: ${error.message}`),
+      },
+      clock,
+    );
+  } else {
+    let databaseFile = ':memory:';
+    let createdNow = true;
+    if (!options.memory) {
+      const dataDir = options.dataDir ?? 'data';
+      folderWarning = prepareDataFolder(dataDir);
+      databaseFile = join(dataDir, DATABASE_FILE_NAME);
+      createdNow = !existsSync(databaseFile) || statSync(databaseFile).size === 0;
+    }
+    storage = openSqliteStorage(databaseFile, clock, createdNow);
   }
-  const db = openDatabase(databaseFile);
+  const sqlite = storage.kind === 'sqlite' ? (storage as SqliteStorage) : undefined;
 
   try {
-    const users = new UserRepository(db, clock);
-    const meetings = new MeetingRepository(db, clock);
-    const sessions = new SessionStore(db, clock);
+    const { users, meetings, sessions, createdNow } = storage;
     const devices = new DeviceSessions(
       users,
       sessions,
@@ -160,9 +194,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
         },
       },
     });
-    app.addHook('onClose', () => {
-      db.close();
-    });
+    app.addHook('onClose', () => storage.close());
     if (folderWarning !== undefined) app.log.warn(folderWarning);
     // Without a configured origin, a page is ours when it was served by the address it now calls.
     const isOwnOrigin = (origin: string, request: FastifyRequest): boolean =>
@@ -174,7 +206,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
     });
     app.setErrorHandler((error, request, reply) => {
       // A database locked by another process: the client may try again in a moment.
-      if ((error as { code?: unknown } | null)?.code === 'SQLITE_BUSY') {
+      if (isBusyDatabase(error)) {
         return reply
           .status(503)
           .header('retry-after', '1')
@@ -218,24 +250,30 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
       users,
       sessions,
       devices,
-      deviceCookies: new DeviceCookies(db, clock),
+      counter: storage.counter,
+      deviceCookies: new DeviceCookies(await storage.serverKey('device_cookie'), clock),
       hashing: new HashingGate(options.hashingLimits ?? DEFAULT_HASHING_LIMITS),
       clock,
       limits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
       secureCookies,
     });
+    if (options.media && !sqlite) {
+      app.log.warn('Meeting media runs on the SQLite file only: meetings use the simulated engine');
+    }
+    const media = sqlite && options.media;
     const rooms =
+      sqlite &&
       options.media &&
       (await registerMedia(app, {
-        db,
-        meetings,
+        db: sqlite.db,
+        meetings: sqlite.meetings,
         options: options.media,
-        sessions,
+        sessions: sqlite.sessions,
         clock,
         secureCookies,
       }));
     // Without a media server the engine simulates meetings; it still asks, and is told so plainly.
-    if (!options.media) {
+    if (!media) {
       app.get('/media/config', async (_request, reply) => {
         reply.header('cache-control', 'no-store');
         return { sfu: 'none' };
@@ -248,6 +286,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
           meetings,
           devices,
           sessions,
+          counter: storage.counter,
           clock,
           apiKey,
           apiSecret,
@@ -263,6 +302,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
     let closing: Promise<void> | undefined;
     return {
       app,
+      storage,
       users,
       meetings,
       sessions,
@@ -271,7 +311,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<QuorviSe
       close: () => (closing ??= app.close()),
     };
   } catch (error) {
-    db.close();
+    await storage.close();
     throw error;
   }
+}
+
+// SQLite's lock held by another process, or PostgreSQL out of reach, shutting down, out of
+// connections or asking for the transaction again: the client may try again in a moment.
+const BUSY_CODES = new Set([
+  'SQLITE_BUSY',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  '57P01',
+  '57P03',
+  '53300',
+  '40001',
+  '40P01',
+]);
+
+function isBusyDatabase(error: unknown): boolean {
+  const failure = error as { code?: unknown; message?: unknown } | null;
+  if (typeof failure?.code === 'string' && BUSY_CODES.has(failure.code)) return true;
+  const message = typeof failure?.message === 'string' ? failure.message : '';
+  return /timeout exceeded when trying to connect|Connection terminated/.test(message);
 }

@@ -1,4 +1,5 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -163,4 +164,16 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+}
+
+/** The server's key of this name, made on first use and kept beside the data it protects. */
+export function sqliteServerKey(db: Db, name: string): Buffer {
+  db.prepare('INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)').run(
+    name,
+    randomBytes(32).toString('base64url'),
+  );
+  const row = db.prepare('SELECT value FROM server_keys WHERE name = ?').get(name) as {
+    value: string;
+  };
+  return Buffer.from(row.value, 'base64url');
 }

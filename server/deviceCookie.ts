@@ -8,7 +8,6 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Clock } from './clock';
-import type { Db } from './db';
 import { cookieValue } from './sessions';
 
 export const DEVICE_COOKIE = 'quorvi_device';
@@ -24,27 +23,12 @@ export interface DeviceMark {
   nonce: string;
 }
 
-/** The server's key for device cookies: made on the first start, kept across restarts. */
-function deviceCookieKey(db: Db): Buffer {
-  db.prepare('INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)').run(
-    'device_cookie',
-    randomBytes(32).toString('base64url'),
-  );
-  const row = db.prepare('SELECT value FROM server_keys WHERE name = ?').get('device_cookie') as {
-    value: string;
-  };
-  return Buffer.from(row.value, 'base64url');
-}
-
 export class DeviceCookies {
-  private readonly key: Buffer;
-
+  /** `key` is the server's own, made on the first start and kept in the database. */
   constructor(
-    db: Db,
+    private readonly key: Buffer,
     private readonly clock: Clock,
-  ) {
-    this.key = deviceCookieKey(db);
-  }
+  ) {}
 
   private sign(text: string): string {
     return createHmac('sha256', this.key).update(text).digest('base64url');

@@ -1,6 +1,6 @@
 import type { Clock } from './clock';
-import type { SessionStore } from './sessions';
-import type { UserRepository, UserRow } from './users';
+import type { SessionStorage, UserStorage } from './storage';
+import type { UserRow } from './users';
 
 export interface DeviceHolder {
   deviceId: string;
@@ -26,35 +26,35 @@ const NO_HOLDER: DeviceHolder = { deviceId: '', deviceOs: '' };
  */
 export class DeviceSessions {
   constructor(
-    private readonly users: UserRepository,
-    private readonly sessions: SessionStore,
+    private readonly users: UserStorage,
+    private readonly sessions: SessionStorage,
     private readonly clock: Clock,
     private readonly holdMs: number,
   ) {}
 
   /** The device holding the account now, or the empty holder. */
-  holderOf(user: UserRow): DeviceHolder {
+  async holderOf(user: UserRow): Promise<DeviceHolder> {
     const live =
       user.device_id !== '' &&
       this.clock() - user.device_seen_at < this.holdMs &&
-      (user.device_session === '' || this.sessions.isLive(user.device_session));
+      (user.device_session === '' || (await this.sessions.isLive(user.device_session)));
     return live ? { deviceId: user.device_id, deviceOs: user.device_os } : NO_HOLDER;
   }
 
   /** Applies a device's report and answers the holder after it. */
-  report(user: UserRow, report: DeviceReport): DeviceHolder {
-    const holder = this.holderOf(user);
+  async report(user: UserRow, report: DeviceReport): Promise<DeviceHolder> {
+    const holder = await this.holderOf(user);
     const fromHolder = report.deviceId !== '' && holder.deviceId === report.deviceId;
     if (report.needLogout) {
       // Only the session that holds the account gives it up; a copy of its device id does not.
       const ownHold = user.device_session === '' || user.device_session === report.sessionHash;
       if (!fromHolder || !ownHold) return holder;
-      this.users.clearDeviceHolder(user.id);
+      await this.users.clearDeviceHolder(user.id);
       return NO_HOLDER;
     }
     if (!report.keepLogin || report.deviceId === '') return holder;
     if (holder.deviceId !== '' && !fromHolder) return holder;
-    this.users.setDeviceHolder(
+    await this.users.setDeviceHolder(
       user.id,
       report.deviceId,
       report.deviceOs,
@@ -65,15 +65,15 @@ export class DeviceSessions {
   }
 
   /** Frees the account when the session of this hash holds it. */
-  releaseHeldBy(user: UserRow, sessionHash: string): void {
+  async releaseHeldBy(user: UserRow, sessionHash: string): Promise<void> {
     if (user.device_id !== '' && user.device_session === sessionHash) {
-      this.users.clearDeviceHolder(user.id);
+      await this.users.clearDeviceHolder(user.id);
     }
   }
 
   /** True when a live device other than the one named holds the account. */
-  isHeldByOther(user: UserRow, deviceId: string): boolean {
-    const holder = this.holderOf(user);
+  async isHeldByOther(user: UserRow, deviceId: string): Promise<boolean> {
+    const holder = await this.holderOf(user);
     return holder.deviceId !== '' && holder.deviceId !== deviceId;
   }
 }

@@ -3,13 +3,20 @@
 //                      [--api-key K] [--api-secret S] [--device-hold-minutes M] [--log-level L]
 //                      [--public-origin URL] [--trust-proxy LIST] [--no-demo]
 //                      [--janus auto|off] [--janus-local-media]
+//                      [--database postgres://USER@HOST:PORT/DB [--database-schema NAME]]
 //   tsx server/main.ts add-user --email E --password P --first F --last L [--data DIR]
 //   tsx server/main.ts set-password --email E [--password P] [--data DIR]
 //   tsx server/main.ts sessions --email E [--end] [--data DIR]
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { commandLineContext, listSessions, setPassword, ToolUsageError } from './accountTools';
-import { buildServer, DATABASE_FILE_NAME, originOf, type ServerOptions } from './app';
+import {
+  buildServer,
+  DATABASE_FILE_NAME,
+  originOf,
+  type DatabaseOptions,
+  type ServerOptions,
+} from './app';
 import { systemClock } from './clock';
 import { DamagedDatabaseError, openDatabase, prepareDataFolder } from './db';
 import {
@@ -20,7 +27,18 @@ import {
 } from './janus/process';
 import { superviseJanus, type SupervisedJanus, type SupervisorLog } from './janus/supervisor';
 import { workingDemoAccounts } from './seed';
+import { isPostgresUrl } from './postgres';
 import { DuplicateEmailError, isPlausibleEmail, UserRepository } from './users';
+
+/** The database's host, port and name, without its user's password. */
+function shownDatabase(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'the given URL';
+  }
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
 type LogLevel = (typeof LOG_LEVELS)[number];
@@ -126,8 +144,14 @@ async function serve(args: string[]): Promise<void> {
       'no-demo': { type: 'boolean', default: false },
       janus: { type: 'string', default: 'auto' },
       'janus-local-media': { type: 'boolean', default: false },
+      database: { type: 'string' },
+      'database-schema': { type: 'string' },
     },
   });
+  const database = values.database;
+  if (database !== undefined && !isPostgresUrl(database)) {
+    throw new UsageError('--database must be a postgres:// URL');
+  }
   if (values.janus !== 'auto' && values.janus !== 'off') {
     throw new UsageError('--janus must be auto or off');
   }
@@ -157,15 +181,30 @@ async function serve(args: string[]): Promise<void> {
   removeStaleJanusFolders();
   // Until the server's logger exists, Janus's troubles go to the console.
   let warn: SupervisorLog = (message, details) => console.warn(message, details);
+  if (database !== undefined && values.janus === 'auto') {
+    console.log(
+      'Meeting media runs on the SQLite file only: on PostgreSQL meetings are simulated.',
+    );
+  }
   const janus = await startMediaServer(
-    values.janus === 'auto',
+    values.janus === 'auto' && database === undefined,
     values['janus-local-media'],
     (message, details) => warn(message, details),
   );
   // Whatever ends this process, Janus ends with it and its folder of secrets goes too.
   process.on('exit', () => janus?.killNow());
+  const databaseOptions: DatabaseOptions | undefined =
+    database === undefined
+      ? undefined
+      : {
+          database,
+          ...(values['database-schema'] !== undefined
+            ? { databaseSchema: values['database-schema'] }
+            : {}),
+        };
   const server = await buildServer({
     ...options,
+    ...databaseOptions,
     ...(janus
       ? {
           media: {
@@ -210,7 +249,11 @@ async function serve(args: string[]): Promise<void> {
     `Quorvi reference backend on ${originOf(publicOrigin ?? '') || `http://${shownHost}:${shownPort}`}`,
   );
   console.log(
-    values.memory ? 'Database: in memory' : `Database: ${join(values.data, DATABASE_FILE_NAME)}`,
+    database !== undefined
+      ? `Database: PostgreSQL at ${shownDatabase(database)}`
+      : values.memory
+        ? 'Database: in memory'
+        : `Database: ${join(values.data, DATABASE_FILE_NAME)}`,
   );
   if (server.seeded) console.log('First start: created the demo accounts and meetings.');
   for (const account of await workingDemoAccounts(server.users)) {

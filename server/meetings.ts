@@ -6,7 +6,7 @@ import type { MeetingFields } from './meetingFields';
 import { ReadCache, type PendingRead } from './readCache';
 import { randomTenDigitNumber } from './secrets';
 
-interface MeetingRow {
+export interface MeetingRow {
   uuid: string;
   number: number;
   host_id: string;
@@ -42,7 +42,7 @@ export interface MeetingJson {
   created_at: string;
 }
 
-function toJson(row: MeetingRow): MeetingJson {
+export function toJson(row: MeetingRow): MeetingJson {
   return {
     uuid: row.uuid,
     id: row.number,
@@ -74,7 +74,7 @@ function isUniqueViolation(error: unknown): boolean {
   );
 }
 
-function fieldParams(fields: MeetingFields) {
+export function fieldParams(fields: MeetingFields) {
   return {
     topic: fields.topic,
     start_time: fields.startTime,

@@ -11,17 +11,25 @@ import {
   readUpdatedTimezone,
   TIMEZONE_MESSAGE,
 } from './meetingFields';
-import type { MeetingJson, MeetingRepository } from './meetings';
+import type { MeetingJson } from './meetings';
 import { pairText, sameSecret } from './secrets';
 import {
   cookieValue,
   SESSION_COOKIE,
   sessionCookie,
   sessionHashOf,
-  type SessionStore,
+  type ResolvedSession,
 } from './sessions';
-import { SlidingWindowCounter } from './throttle';
-import type { UserRepository, UserRow } from './users';
+import {
+  andThen,
+  isPromise,
+  type AttemptCounter,
+  type Awaitable,
+  type MeetingStorage,
+  type SessionStorage,
+  type UserStorage,
+} from './storage';
+import type { UserRow } from './users';
 
 export interface LookupLimit {
   /** Look-ups that find nothing, per client, within the window. */
@@ -35,10 +43,12 @@ export const DEFAULT_LOOKUP_LIMIT: LookupLimit = { misses: 20, windowMs: 60_000 
 export const DUPLICATE_CREATE_WINDOW_MS = 5_000;
 
 export interface RestApiDeps {
-  users: UserRepository;
-  meetings: MeetingRepository;
+  users: UserStorage;
+  meetings: MeetingStorage;
   devices: DeviceSessions;
-  sessions: SessionStore;
+  sessions: SessionStorage;
+  /** Makes the attempt counters; several instances on one database share theirs. */
+  counter: (name: string, limit: number, windowMs: number) => AttemptCounter;
   clock: Clock;
   apiKey: string;
   apiSecret: string;
@@ -91,10 +101,10 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
   const { users, meetings, devices, sessions } = deps;
   // A field of each request rather than a side table: set on every call, it must cost nothing.
   app.decorateRequest(SIGNED_IN_USER, null);
-  const lookupMisses = new SlidingWindowCounter(
+  const lookupMisses = deps.counter(
+    'lookup-misses',
     deps.lookupLimit.misses,
     deps.lookupLimit.windowMs,
-    deps.clock,
   );
   const expectedCredentials = pairText(deps.apiKey, deps.apiSecret);
   // A found meeting's answer text, made once for as long as the repository keeps the meeting.
@@ -110,22 +120,31 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
       reply.status(401).send(apiError(401, 'Invalid API key or secret'));
       return;
     }
-    try {
-      const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
-      const session = sessions.resolve(token);
-      const user = session && users.findById(session.userId);
-      if (token !== undefined && user) {
+    const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+    const signIn = (session: ResolvedSession | undefined): Awaitable<void> => {
+      if (token === undefined || !session) return;
+      return andThen(users.findById(session.userId), (user) => {
+        if (!user) return;
         (request as SignedInRequest)[SIGNED_IN_USER] = user;
         if (session.renewed) {
           const secure = deps.secureCookies || request.protocol === 'https';
           reply.header('set-cookie', sessionCookie(token, secure));
         }
-      }
+      });
+    };
+    let signedIn: Awaitable<void>;
+    try {
+      signedIn = andThen(sessions.resolve(token), signIn);
     } catch (failure) {
       done(failure as Error);
       return;
     }
-    done();
+    if (isPromise(signedIn))
+      signedIn.then(
+        () => done(),
+        (failure: Error) => done(failure),
+      );
+    else done();
   });
 
   const signedInUser = (request: FastifyRequest): UserRow | undefined =>
@@ -144,12 +163,12 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     const user = signedInUser(request);
     if (!user) return notSignedIn();
     if (user.email.toLowerCase() !== email.toLowerCase()) return userNotFound();
-    const holder = devices.holderOf(user);
+    const holder = await devices.holderOf(user);
     const deviceId = formText(form, 'device_id') ?? '';
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
     if (holder.deviceId !== '' && holder.deviceId !== deviceId && token !== undefined) {
       // The one-device rule will turn this sign-in away: kept for the owner and the operator.
-      sessions.noteHeldOff(token);
+      await sessions.noteHeldOff(token);
       request.log.warn(
         { user: user.id },
         'a sign-in was held off: another device holds the account',
@@ -188,9 +207,15 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     if (user.id !== userId) return userNotFound();
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
     const sessionHash = token === undefined ? '' : sessionHashOf(token);
-    const holder = devices.report(user, { deviceId, deviceOs, keepLogin, needLogout, sessionHash });
+    const holder = await devices.report(user, {
+      deviceId,
+      deviceOs,
+      keepLogin,
+      needLogout,
+      sessionHash,
+    });
     if (keepLogin && deviceId !== '' && holder.deviceId === deviceId && token !== undefined) {
-      sessions.endOthers(user.id, token);
+      await sessions.endOthers(user.id, token);
     }
     return { device_id: holder.deviceId, device_os: holder.deviceOs };
   });
@@ -223,21 +248,29 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
   };
 
   // Numbers that find nothing are counted per client, so the numbers cannot be harvested.
+  // Plain values on SQLite, promises on PostgreSQL: each step waits only when it must.
   app.post('/meeting/get', (request, reply) => {
     const client = clientKey(request.ip);
-    if (lookupMisses.isBlocked(client)) {
-      tooManyMisses(reply, Math.ceil(lookupMisses.retryAfterMs(client) / 1000));
-      return;
-    }
     const number = formText(formOf(request.body), 'id') ?? '';
     const wellFormed = /^\d{1,10}$/.test(number);
-    const meeting = wellFormed ? meetings.findByNumber(Number(number)) : undefined;
-    if (meeting) {
-      reply.type(JSON_TYPE).send(lookupAnswer(meeting, signedInUser(request)));
-      return;
-    }
-    lookupMisses.record(client);
-    reply.send(wellFormed ? {} : invalid('"id" must be a meeting number'));
+    const answered = andThen(lookupMisses.isBlocked(client), (blocked) => {
+      if (blocked) {
+        return andThen(lookupMisses.retryAfterMs(client), (waitMs) => {
+          tooManyMisses(reply, Math.ceil(waitMs / 1000));
+        });
+      }
+      const found = wellFormed ? meetings.findByNumber(Number(number)) : undefined;
+      return andThen(found, (meeting) => {
+        if (meeting) {
+          reply.type(JSON_TYPE).send(lookupAnswer(meeting, signedInUser(request)));
+          return;
+        }
+        return andThen(lookupMisses.record(client), () => {
+          reply.send(wellFormed ? {} : invalid('"id" must be a meeting number'));
+        });
+      });
+    });
+    if (isPromise(answered)) answered.catch((error: unknown) => reply.send(error));
   });
 
   app.post('/meeting/create', async (request) => {
@@ -251,9 +284,14 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     const user = signedInUser(request);
     if (!user) return notSignedIn();
     if (user.id !== hostId) return userNotFound();
-    const twin = meetings.findRecentTwin(hostId, timezone, read.fields, DUPLICATE_CREATE_WINDOW_MS);
+    const twin = await meetings.findRecentTwin(
+      hostId,
+      timezone,
+      read.fields,
+      DUPLICATE_CREATE_WINDOW_MS,
+    );
     if (twin) return twin;
-    const created = meetings.create(hostId, timezone, read.fields);
+    const created = await meetings.create(hostId, timezone, read.fields);
     deps.rooms?.meetingSaved(created);
     return created;
   });
@@ -270,7 +308,7 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     if (!timezone.ok) return invalid(timezone.message);
     const user = signedInUser(request);
     if (!user) return notSignedIn();
-    const meeting = meetings.findByUuid(uuid);
+    const meeting = await meetings.findByUuid(uuid);
     const number = formText(form, 'id') ?? '';
     if (!meeting || (number !== '' && number !== String(meeting.id))) {
       return apiError(ErrorCode.meetingNotFound, 'No such meeting');
@@ -278,7 +316,7 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     if (meeting.host_id !== hostId || meeting.host_id !== user.id) {
       return apiError(ErrorCode.notTheHost, 'Only the host of a meeting can change it');
     }
-    const updated = meetings.update(uuid, read.fields, timezone.timezone);
+    const updated = await meetings.update(uuid, read.fields, timezone.timezone);
     if (!updated) return apiError(ErrorCode.meetingNotFound, 'No such meeting');
     deps.rooms?.meetingSaved(updated);
     return updated;
@@ -292,12 +330,12 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     if (hostId === undefined) return invalid('"host_id" is required');
     const user = signedInUser(request);
     if (!user) return notSignedIn();
-    const meeting = meetings.findByUuid(uuid);
+    const meeting = await meetings.findByUuid(uuid);
     if (!meeting) return apiError(ErrorCode.meetingNotFound, 'No such meeting');
     if (meeting.host_id !== hostId || meeting.host_id !== user.id) {
       return apiError(ErrorCode.notTheHost, 'Only the host of a meeting can delete it');
     }
-    meetings.delete(uuid);
+    await meetings.delete(uuid);
     deps.rooms?.meetingDeleted(meeting);
     return { status: true };
   });

@@ -1,8 +1,7 @@
 import type { Clock } from './clock';
 import type { MeetingFields } from './meetingFields';
-import type { MeetingRepository } from './meetings';
 import { verifyPassword } from './passwords';
-import type { UserRepository } from './users';
+import type { MeetingStorage, UserStorage } from './storage';
 
 export interface DemoAccount {
   email: string;
@@ -43,18 +42,18 @@ function startAt(clock: Clock, daysAhead: number, hour: number, minute: number):
 
 /** Fills an empty database with the two demo accounts and a few meetings; false if not empty. */
 export async function seedDemoData(
-  users: UserRepository,
-  meetings: MeetingRepository,
+  users: UserStorage,
+  meetings: MeetingStorage,
   clock: Clock,
 ): Promise<boolean> {
-  if (users.count() > 0) return false;
+  if ((await users.count()) > 0) return false;
   const host = await users.create(DEMO_HOST);
   const second = await users.create(DEMO_SECOND);
 
   const scheduled = (fields: Partial<MeetingFields> & Pick<MeetingFields, 'topic' | 'startTime'>) =>
     ({ type: 2, password: '', duration: 60, ...OPTIONS_OFF, ...fields }) as MeetingFields;
 
-  meetings.create(
+  await meetings.create(
     host.id,
     'Asia/Shanghai',
     scheduled({
@@ -65,7 +64,7 @@ export async function seedDemoData(
       joinBeforeHost: true,
     }),
   );
-  meetings.create(
+  await meetings.create(
     host.id,
     'UTC',
     scheduled({
@@ -76,12 +75,12 @@ export async function seedDemoData(
       waitingRoom: true,
     }),
   );
-  meetings.create(
+  await meetings.create(
     host.id,
     'Asia/Shanghai',
     scheduled({ topic: 'Demo Host 的会议', startTime: startAt(clock, 3, 16, 0), duration: 120 }),
   );
-  meetings.create(host.id, 'Asia/Shanghai', {
+  await meetings.create(host.id, 'Asia/Shanghai', {
     ...OPTIONS_OFF,
     topic: 'DemoHost的即时会议',
     startTime: '',
@@ -91,7 +90,7 @@ export async function seedDemoData(
     hostVideo: true,
     joinBeforeHost: true,
   });
-  meetings.create(
+  await meetings.create(
     second.id,
     'UTC',
     scheduled({
@@ -104,10 +103,10 @@ export async function seedDemoData(
 }
 
 /** The demo accounts that still sign in with their demo passwords. */
-export async function workingDemoAccounts(users: UserRepository): Promise<DemoAccount[]> {
+export async function workingDemoAccounts(users: UserStorage): Promise<DemoAccount[]> {
   const working: DemoAccount[] = [];
   for (const account of [DEMO_HOST, DEMO_SECOND]) {
-    const user = users.findByEmail(account.email);
+    const user = await users.findByEmail(account.email);
     if (user && (await verifyPassword(account.password, user.password_hash))) working.push(account);
   }
   return working;

@@ -6,9 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME } from './app';
 import { DEMO_HOST } from './seed';
 import { cookieValue } from './sessions';
-import { API_CREDENTIALS, startServer, type RunningServer } from './testing';
+import type { Storage } from './storage';
+import { API_CREDENTIALS, startServer, TEST_ADAPTERS, type RunningServer } from './testing';
 
-let running: RunningServer | undefined;
+let running: RunningServer<Storage> | undefined;
 let dataDir: string | undefined;
 
 afterEach(async () => {
@@ -20,14 +21,14 @@ afterEach(async () => {
 
 const DAY = 24 * 60 * 60_000;
 
-function signInAnswer(server: RunningServer) {
+function signInAnswer(server: RunningServer<Storage>) {
   return server.post('/signin', [
     ['email', DEMO_HOST.email],
     ['password', DEMO_HOST.password],
   ]);
 }
 
-async function listsWith(server: RunningServer, cookie: string, hostId: string) {
+async function listsWith(server: RunningServer<Storage>, cookie: string, hostId: string) {
   const answer = await server.post('/v1/meeting/list', [...API_CREDENTIALS, ['host_id', hostId]], {
     cookie,
   });
@@ -48,9 +49,9 @@ async function holdDevice(session: Session, deviceId: string): Promise<unknown> 
   return answer.json.device_id;
 }
 
-describe('the session', () => {
+describe.each(TEST_ADAPTERS)('the session on $name', (adapter) => {
   it('is a 256-bit token in an HttpOnly, SameSite=Strict cookie for the whole site', async () => {
-    running = await startServer();
+    running = await adapter.start();
     const setCookie =
       (await signInAnswer(running)).headers
         .getSetCookie()
@@ -62,12 +63,12 @@ describe('the session', () => {
   });
 
   it('is marked Secure when the service is reached over HTTPS', async () => {
-    running = await startServer({ publicOrigin: 'https://meet.example' });
+    running = await adapter.start({ publicOrigin: 'https://meet.example' });
     expect((await signInAnswer(running)).headers.get('set-cookie')).toMatch(/; Secure$/);
   });
 
   it('lasts 30 days from its last use, and a new sign-in that takes the device ends the earlier one', async () => {
-    running = await startServer();
+    running = await adapter.start();
     const first = await running.signIn(DEMO_HOST);
     running.clock.advance(29 * DAY);
     expect(await listsWith(running, first.cookie, first.userId)).toBe(true);
@@ -84,7 +85,7 @@ describe('the session', () => {
   });
 
   it('survives a sign-in elsewhere that the device rule refuses', async () => {
-    running = await startServer();
+    running = await adapter.start();
     const holder = await running.signIn(DEMO_HOST);
     await holdDevice(holder, 'phone-A');
     const refused = await running.signIn(DEMO_HOST);
@@ -94,13 +95,15 @@ describe('the session', () => {
   });
 
   it('renews the cookie as it is used, so the browser keeps it as long as the server does', async () => {
-    running = await startServer();
+    running = await adapter.start();
     const session = await running.signIn(DEMO_HOST);
     running.clock.advance(2 * DAY);
     const answer = await session.api('/meeting/list', [['host_id', session.userId]]);
     expect(answer.headers.get('set-cookie')).toContain(`${session.cookie}; HttpOnly`);
   });
+});
 
+describe('the session in the SQLite file', () => {
   it('is kept in the database only as a hash', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quorvi-sessions-'));
     running = await startServer({ memory: false, dataDir });

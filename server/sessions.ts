@@ -6,7 +6,7 @@ import { randomToken } from './secrets';
 export const SESSION_COOKIE = 'quorvi_session';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 // A session's last use is written at most this often, so that reads stay reads.
-const TOUCH_INTERVAL_MS = 60 * 60_000;
+export const TOUCH_INTERVAL_MS = 60 * 60_000;
 const MAX_REMEMBERED = 10_000;
 
 /** The key of a session in the table: the SHA-256 of its token. */

@@ -12,14 +12,15 @@ import {
   sessionCookie,
   sessionHashOf,
   signedOutCookie,
-  type SessionStore,
 } from './sessions';
-import { SlidingWindowCounter } from './throttle';
-import type { UserRepository, UserRow } from './users';
+import type { AttemptCounter, SessionStorage, UserStorage } from './storage';
+import type { UserRow } from './users';
 
 export interface SignInDeps {
-  users: UserRepository;
-  sessions: SessionStore;
+  users: UserStorage;
+  sessions: SessionStorage;
+  /** Makes the attempt counters; several instances on one database share theirs. */
+  counter: (name: string, limit: number, windowMs: number) => AttemptCounter;
   devices: DeviceSessions;
   deviceCookies: DeviceCookies;
   hashing: HashingGate;
@@ -99,16 +100,16 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * owner out. A right pair starts the user's session, handed over as an HttpOnly cookie.
  */
 export async function registerSignIn(app: FastifyInstance, deps: SignInDeps): Promise<void> {
-  const { users, sessions, devices, deviceCookies, hashing, clock, limits } = deps;
-  const counter = (window: AttemptWindow) =>
-    new SlidingWindowCounter(window.attempts, window.windowMs, clock);
-  const byPair = counter(limits.perEmailAndAddress);
-  const byAddress = counter(limits.perAddress);
-  const byDevice = counter(limits.perDevice);
-  const emailFailures = new SlidingWindowCounter(
+  const { users, sessions, devices, deviceCookies, hashing, limits } = deps;
+  const counter = (name: string, window: AttemptWindow) =>
+    deps.counter(name, window.attempts, window.windowMs);
+  const byPair = counter('signin-pair', limits.perEmailAndAddress);
+  const byAddress = counter('signin-address', limits.perAddress);
+  const byDevice = counter('signin-device', limits.perDevice);
+  const emailFailures = deps.counter(
+    'signin-email',
     Number.POSITIVE_INFINITY,
     limits.perEmail.windowMs,
-    clock,
   );
   const decoyHash = await hashPassword('decoy password for unknown addresses');
 
@@ -127,17 +128,20 @@ export async function registerSignIn(app: FastifyInstance, deps: SignInDeps): Pr
     const emailKey = email.toLowerCase();
     const addressKey = clientKey(request.ip);
     const pairKey = `${addressKey} ${emailKey}`;
-    const user = email === '' ? undefined : users.findByEmail(email);
+    const user = email === '' ? undefined : await users.findByEmail(email);
     const mark = deviceCookies.markFor(request.headers.cookie, user?.id);
-    const trusted = mark !== undefined && !byDevice.isBlocked(mark.nonce);
+    const trusted = mark !== undefined && !(await byDevice.isBlocked(mark.nonce));
     // A browser the owner signed in with is counted by its cookie, not with the address it shares.
     const ownKey = trusted ? mark.nonce : pairKey;
     const own = trusted ? byDevice : byPair;
 
-    if (byAddress.isBlocked(addressKey) || own.isBlocked(ownKey)) {
+    if ((await byAddress.isBlocked(addressKey)) || (await own.isBlocked(ownKey))) {
       return {
         kind: 'throttled',
-        retryAfterMs: Math.max(byAddress.retryAfterMs(addressKey), own.retryAfterMs(ownKey)),
+        retryAfterMs: Math.max(
+          await byAddress.retryAfterMs(addressKey),
+          await own.retryAfterMs(ownKey),
+        ),
       };
     }
     if (hashing.isWaiting(addressKey)) {
@@ -146,16 +150,19 @@ export async function registerSignIn(app: FastifyInstance, deps: SignInDeps): Pr
       await sleep(BUSY_PAUSE_MS);
       return { kind: 'busy' };
     }
-    const delayMs = trusted ? 0 : delayFor(emailFailures.count(emailKey));
+    const delayMs = trusted ? 0 : delayFor(await emailFailures.count(emailKey));
     // Counted before the slow steps so that parallel guesses cannot all slip under the limits.
-    byAddress.record(addressKey);
-    own.record(ownKey);
-    emailFailures.record(emailKey);
-    const takeBack = () => {
-      byAddress.forgetLatest(addressKey);
-      own.forgetLatest(ownKey);
-      emailFailures.forgetLatest(emailKey);
-    };
+    await Promise.all([
+      byAddress.record(addressKey),
+      own.record(ownKey),
+      emailFailures.record(emailKey),
+    ]);
+    const takeBack = () =>
+      Promise.all([
+        byAddress.forgetLatest(addressKey),
+        own.forgetLatest(ownKey),
+        emailFailures.forgetLatest(emailKey),
+      ]);
     if (delayMs > 0) await sleep(delayMs);
     let matches: boolean;
     try {
@@ -165,11 +172,11 @@ export async function registerSignIn(app: FastifyInstance, deps: SignInDeps): Pr
     } catch (error) {
       if (!(error instanceof HashingBusyError)) throw error;
       // Nothing was checked, so nothing counts.
-      takeBack();
+      await takeBack();
       return { kind: 'busy' };
     }
     if (!user || !matches) return { kind: 'wrong' };
-    takeBack();
+    await takeBack();
     return { kind: 'right', user };
   }
 
@@ -195,8 +202,8 @@ export async function registerSignIn(app: FastifyInstance, deps: SignInDeps): Pr
     if (check.kind !== 'right') return refusal(reply, check);
     const { user } = check;
     // A sign-in that will take a free account gets a zak and token no earlier copy knows.
-    if (devices.holderOf(user).deviceId === '') users.renewKeys(user.id);
-    const token = sessions.start(user.id);
+    if ((await devices.holderOf(user)).deviceId === '') await users.renewKeys(user.id);
+    const token = await sessions.start(user.id);
     const secure = secureFor(request);
     reply.header('set-cookie', [
       sessionCookie(token, secure),
@@ -208,9 +215,9 @@ export async function registerSignIn(app: FastifyInstance, deps: SignInDeps): Pr
   // Ends the session of the cookie, and with it the device hold it took; idempotent.
   app.post('/signout', async (request, reply) => {
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
-    const userId = sessions.end(token);
-    const user = userId === undefined ? undefined : users.findById(userId);
-    if (user && token !== undefined) devices.releaseHeldBy(user, sessionHashOf(token));
+    const userId = await sessions.end(token);
+    const user = userId === undefined ? undefined : await users.findById(userId);
+    if (user && token !== undefined) await devices.releaseHeldBy(user, sessionHashOf(token));
     if (user) request.log.info({ user: user.id }, 'signed out');
     reply.header('set-cookie', signedOutCookie(secureFor(request)));
     return DONE;
@@ -220,8 +227,8 @@ export async function registerSignIn(app: FastifyInstance, deps: SignInDeps): Pr
   // password: a stolen cookie alone cannot do this, and what the thief read is renewed.
   app.post('/signout/others', async (request, reply) => {
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
-    const session = sessions.resolve(token);
-    const signedIn = session && users.findById(session.userId);
+    const session = await sessions.resolve(token);
+    const signedIn = session && (await users.findById(session.userId));
     if (!signedIn || token === undefined) return NOT_SIGNED_IN;
     const check = await checkPassword(
       request,
@@ -230,9 +237,9 @@ export async function registerSignIn(app: FastifyInstance, deps: SignInDeps): Pr
     );
     if (check.kind !== 'right') return refusal(reply, check);
     if (check.user.id !== signedIn.id) return WRONG_PAIR;
-    sessions.endOthers(signedIn.id, token);
-    users.clearDeviceHolder(signedIn.id);
-    users.renewKeys(signedIn.id);
+    await sessions.endOthers(signedIn.id, token);
+    await users.clearDeviceHolder(signedIn.id);
+    await users.renewKeys(signedIn.id);
     request.log.warn({ user: signedIn.id }, 'the owner ended his other sessions');
     return DONE;
   });

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML } from './termsPages';
-import type { UserRepository, UserRow } from './users';
+import type { UserStorage } from './storage';
+import type { UserRow } from './users';
 
 const AVATAR_PNG = readFileSync(
   fileURLToPath(new URL('./assets/default-avatar.png', import.meta.url)),
@@ -35,15 +36,15 @@ function sendHtml(reply: FastifyReply, html: string): FastifyReply {
 /** Terms pages, user pictures and the built app. */
 export async function registerSite(
   app: FastifyInstance,
-  users: UserRepository,
+  users: UserStorage,
   webDir: string,
 ): Promise<void> {
   app.get('/terms/policy', (_request, reply) => sendHtml(reply, USER_AGREEMENT_HTML));
   app.get('/terms/privacy', (_request, reply) => sendHtml(reply, PRIVACY_POLICY_HTML));
 
-  app.get<{ Params: { file: string } }>('/avatars/:file', (request, reply) => {
+  app.get<{ Params: { file: string } }>('/avatars/:file', async (request, reply) => {
     const id = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.file)?.[1];
-    if (id === undefined || !users.findById(id)) {
+    if (id === undefined || !(await users.findById(id))) {
       return reply.status(404).send({ error: { code: 404, message: 'No such picture' } });
     }
     return reply.type('image/png').header('cache-control', 'no-cache').send(AVATAR_PNG);

@@ -1,7 +1,9 @@
 // Helpers for the backend's tests: a server on an ephemeral port, a movable clock, form posts.
 import { readBuildSettings } from '../buildSettings';
-import { buildServer, type QuorviServer, type ServerOptions } from './app';
+import { buildServer, type DatabaseOptions, type QuorviServer, type ServerOptions } from './app';
 import type { MeetingFields } from './meetingFields';
+import type { SqliteStorage } from './sqliteStorage';
+import type { Storage } from './storage';
 
 export class FakeClock {
   constructor(public now = Date.UTC(2025, 0, 15, 8, 0, 0)) {}
@@ -45,8 +47,8 @@ export interface Session {
   api(path: string, fields: Fields): Promise<Answer>;
 }
 
-export interface RunningServer {
-  server: QuorviServer;
+export interface RunningServer<S extends Storage = SqliteStorage> {
+  server: QuorviServer<S>;
   url: string;
   clock: FakeClock;
   /** POSTs a form (raw text when given a string), with no cookie. */
@@ -70,7 +72,13 @@ export const API_CREDENTIALS: Fields = [
   ['api_secret', settings.apiSecret],
 ];
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+export function startServer(
+  options: ServerOptions & DatabaseOptions,
+): Promise<RunningServer<Storage>>;
+export function startServer(options?: ServerOptions): Promise<RunningServer>;
+export async function startServer(
+  options: ServerOptions & Partial<DatabaseOptions> = {},
+): Promise<RunningServer<Storage>> {
   const clock = new FakeClock();
   const server = await buildServer({
     memory: true,
@@ -164,6 +172,65 @@ export function meetingFields(hostId: string, changes: Record<string, string | n
   };
   return Object.entries(fields);
 }
+
+/** The PostgreSQL server the tests may use: a postgres:// URL, or none to run on SQLite only. */
+export const TEST_POSTGRES_URL = process.env.QUORVI_TEST_POSTGRES ?? '';
+
+/** A storage the suites run on: SQLite in memory, or a fresh schema of the test PostgreSQL. */
+export interface TestAdapter {
+  name: 'sqlite' | 'postgres';
+  /** Starts a service on a new, empty database of this adapter. */
+  start(options?: ServerOptions): Promise<RunningServer<Storage>>;
+}
+
+let schemas = 0;
+
+/** A schema name no other test run uses, so that parallel runs on one server stay apart. */
+export function freshSchema(): string {
+  schemas += 1;
+  return `test_${process.pid}_${Date.now().toString(36)}_${schemas}`;
+}
+
+/** Drops a test schema and everything in it. */
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+export const SQLITE_ADAPTER: TestAdapter = {
+  name: 'sqlite',
+  start: (options = {}) => startServer(options),
+};
+
+export const POSTGRES_ADAPTER: TestAdapter = {
+  name: 'postgres',
+  async start(options = {}) {
+    const schema = freshSchema();
+    const running = await startServer({
+      ...options,
+      database: TEST_POSTGRES_URL,
+      databaseSchema: schema,
+    });
+    return {
+      ...running,
+      close: async () => {
+        await running.close();
+        await dropSchema(TEST_POSTGRES_URL, schema);
+      },
+    };
+  },
+};
+
+/** The adapters to run a suite on: PostgreSQL only when a server is given. */
+export const TEST_ADAPTERS: readonly TestAdapter[] = TEST_POSTGRES_URL
+  ? [SQLITE_ADAPTER, POSTGRES_ADAPTER]
+  : [SQLITE_ADAPTER];
 
 /** A meeting as the repository stores it: an instant one without password that lets guests in first. */
 export function storedMeetingFields(changes: Partial<MeetingFields> = {}): MeetingFields {

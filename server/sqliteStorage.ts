@@ -1,0 +1,35 @@
+// The storage port on the embedded SQLite file: one process owns the data, answers come at once,
+// and the attempt counters stay in that process's memory.
+import type { Clock } from './clock';
+import { openDatabase, sqliteServerKey, type Db } from './db';
+import { MeetingRepository } from './meetings';
+import { SessionStore } from './sessions';
+import type { Storage } from './storage';
+import { SlidingWindowCounter } from './throttle';
+import { UserRepository } from './users';
+
+export interface SqliteStorage extends Storage {
+  readonly kind: 'sqlite';
+  readonly db: Db;
+  readonly users: UserRepository;
+  readonly meetings: MeetingRepository;
+  readonly sessions: SessionStore;
+}
+
+/** Opens (creating when missing) the database file; ':memory:' keeps it in memory. */
+export function openSqliteStorage(file: string, clock: Clock, createdNow: boolean): SqliteStorage {
+  const db = openDatabase(file);
+  return {
+    kind: 'sqlite',
+    db,
+    users: new UserRepository(db, clock),
+    meetings: new MeetingRepository(db, clock),
+    sessions: new SessionStore(db, clock),
+    createdNow,
+    counter: (_name, limit, windowMs) => new SlidingWindowCounter(limit, windowMs, clock),
+    serverKey: (name) => sqliteServerKey(db, name),
+    close: async () => {
+      db.close();
+    },
+  };
+}
