@@ -3,7 +3,7 @@ import { HttpFailure } from './http';
 import { WebHttpTransport } from './http.web';
 import type { Reply, ScriptedServer } from './testing/scriptedServer';
 import { jsonReply, startScriptedServer } from './testing/scriptedServer';
-import { RecordingBodyReader } from './testing/bodyReader';
+import { describeBodyReaderContract } from './testing/bodyReader';
 
 // Node's fetch stands in for the browser's.
 describe('WebHttpTransport', () => {
@@ -86,51 +86,4 @@ describe('WebHttpTransport phases', () => {
   });
 });
 
-describe('WebHttpTransport with a body reader', () => {
-  let server: ScriptedServer;
-  const big = 'x'.repeat(300_000);
-  const http = new WebHttpTransport({ bodyDeadlineMs: 300 });
-
-  beforeAll(async () => {
-    server = await startScriptedServer((req): Reply => {
-      if (req.path === '/moved')
-        return { status: 307, headers: { location: '/big' }, body: 'moved' };
-      if (req.path === '/stall')
-        return { headers: { 'content-type': 'application/json' }, stallBody: true };
-      return jsonReply(big);
-    });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-
-  const get = (path: string) =>
-    ({ method: 'GET', url: `${server.baseUrl}${path}`, headers: {} }) as const;
-
-  it.each(['/big', '/moved'])(
-    'hands the final body of %s to a reader that takes it, piece by piece',
-    async (path) => {
-      const reader = new RecordingBodyReader();
-      const answer = await http.send(get(path), reader);
-      expect(reader.heads).toEqual([200]);
-      expect(reader.pieces.length).toBeGreaterThan(1);
-      expect(reader.text).toBe(big);
-      expect(answer.body).toHaveLength(0);
-    },
-  );
-
-  it('gives the body whole when the reader does not take it', async () => {
-    const reader = new RecordingBodyReader(false);
-    const answer = await http.send(get('/big'), reader);
-    expect(reader.pieces).toEqual([]);
-    expect(answer.body).toHaveLength(big.length);
-  });
-
-  it('fails a taken body that stalls at its deadline', async () => {
-    const failure = await http
-      .send(get('/stall'), new RecordingBodyReader())
-      .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(HttpFailure);
-    expect((failure as Error).message).toBe('Body not received within 300 ms');
-  });
-});
+describeBodyReaderContract('WebHttpTransport', () => new WebHttpTransport({ bodyDeadlineMs: 300 }));
