@@ -60,6 +60,18 @@ export async function createHost(
   return { email, user, meetings: stored };
 }
 
+/** From the start-up join screen to the login screen, and signs in there with the helpers' password. */
+export async function signInFromJoinScreen(page: Page, email: string): Promise<void> {
+  await shownPage(page, 'join').getByRole('button', { name: 'Back to Login' }).click();
+  const closeWarning = page.getByRole('button', { name: '关闭' });
+  if (await closeWarning.isVisible()) await closeWarning.click();
+  const login = shownPage(page, '/login');
+  await login.getByRole('checkbox').check();
+  await login.getByLabel('Email').fill(email);
+  await login.getByLabel('Password', { exact: true }).fill(HOST_PASSWORD);
+  await login.getByRole('button', { name: 'Login' }).click();
+}
+
 /** Creates the account and its meetings, then signs in on the login screen. */
 export async function signInNewHost(
   app: AppPage,
@@ -69,14 +81,7 @@ export async function signInNewHost(
   const { email, user, meetings: stored } = await createHost(backend, meetings);
   const { page } = app;
   await app.open();
-  await shownPage(page, 'join').getByRole('button', { name: 'Back to Login' }).click();
-  const closeWarning = page.getByRole('button', { name: '关闭' });
-  if (await closeWarning.isVisible()) await closeWarning.click();
-  const login = shownPage(page, '/login');
-  await login.getByRole('checkbox').check();
-  await login.getByLabel('Email').fill(email);
-  await login.getByLabel('Password', { exact: true }).fill(HOST_PASSWORD);
-  await login.getByRole('button', { name: 'Login' }).click();
+  await signInFromJoinScreen(page, email);
   await expect(shownPage(page, '/main').getByRole('heading', { name: 'Meeting' })).toBeVisible();
   return { id: user.id, pmi: user.pmi, meetings: stored };
 }

@@ -12,7 +12,7 @@ import {
 } from '@playwright/test';
 import { buildServer, type QuorviServer } from '../../server/app';
 import { superviseJanus, type SupervisedJanus } from '../../server/janus/supervisor';
-import { card, createHost, HOST_PASSWORD, shownPage, type HostMeeting } from './host';
+import { card, createHost, shownPage, signInFromJoinScreen, type HostMeeting } from './host';
 
 export interface MediaBackend {
   readonly url: string;
@@ -243,14 +243,7 @@ export async function signedInHost(
   const { email, meetings } = await createHost(media, [meeting], { first: 'Hal', last: 'Host' });
   const page = await newParticipant(browser);
   await page.goto(media.url);
-  await shownPage(page, 'join').getByRole('button', { name: 'Back to Login' }).click();
-  const closeWarning = page.getByRole('button', { name: '关闭' });
-  if (await closeWarning.isVisible()) await closeWarning.click();
-  const login = shownPage(page, '/login');
-  await login.getByRole('checkbox').check();
-  await login.getByLabel('Email').fill(email);
-  await login.getByLabel('Password', { exact: true }).fill(HOST_PASSWORD);
-  await login.getByRole('button', { name: 'Login' }).click();
+  await signInFromJoinScreen(page, email);
   const stored = meetings[0];
   if (stored === undefined) throw new Error('no meeting');
   await expect(card(page, stored)).toBeVisible();
