@@ -383,6 +383,18 @@ export async function meetingList10k(
     const cards = await shownPage(page, '/main').getByRole('listitem').count();
 
     const list = shownPage(page, '/main').getByRole('list');
+    // The fling's steps are cut from the whole list's height: wait until every row is in.
+    await page.waitForFunction(
+      (rows) => {
+        const el = document.querySelector('[data-page="/main"]:not([aria-hidden]) [role="list"]');
+        const row = el?.querySelector('[role="listitem"]');
+        return el != null && row != null && el.scrollHeight >= rows * row.clientHeight;
+      },
+      MEETINGS,
+      { timeout: 60_000, polling: 100 },
+    );
+    // and, as after the first draw, let it settle
+    await page.waitForTimeout(1_000);
     const box = await list.boundingBox();
     if (box === null) throw new Error('no meeting list');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

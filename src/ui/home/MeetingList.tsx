@@ -19,10 +19,7 @@ const FILL_MS_PER_FRAME = 20;
 // How far into a frame a scrolling list may still fill a card: the rest is the frame's layout and
 // paint, within the 50 ms that still reads as smooth on a slow phone.
 const FRAME_ROOM_MS = 30;
-// Rows drawn beyond the view on each side, filled ahead of the scroll while the page is idle.
-const OVERSCAN = 8;
-// The most of one idle period spent filling cards ahead.
-const IDLE_FILL_MS = 8;
+const OVERSCAN = 3;
 // The rows a list starts with when new meetings arrive, more than any view shows: the list's
 // positions for every row are worked out once, after the first rows are painted.
 const FIRST_ROWS = 64;
@@ -89,87 +86,46 @@ export function MeetingList({
   // Set when a card was drawn for the frame about to be painted; the fill then starts a frame later.
   const drawnForPaint = useRef(false);
 
-  const idle = useRef<number | undefined>(undefined);
-
-  /** Draws one row's card now, laid out at once so that its cost is known. */
-  const fillRow = useCallback((meeting: Meeting): void => {
-    const started = performance.now();
-    filled.current.add(meeting);
-    flushSync(redraw);
-    void scroller.current?.offsetHeight;
-    cardCost.current = (cardCost.current + performance.now() - started) / 2;
-  }, []);
-
-  // Between frames, while the page has nothing else to do, the rows beyond the view are filled
-  // ahead of the scroll, so that a row seldom enters the view empty.
-  const fillWhenIdle = useCallback(
-    (deadline: IdleDeadline): void => {
-      idle.current = undefined;
-      const { virtualizer: list, meetings: all } = latest.current;
-      // never all of a long idle period: a scroll that starts meanwhile must not wait for it
-      const until = performance.now() + Math.min(deadline.timeRemaining(), IDLE_FILL_MS);
-      for (;;) {
-        const next = nextToFill(list.getVirtualItems(), list.range, (item) => {
-          const meeting = all[item.index];
-          return meeting === undefined || filled.current.has(meeting);
-        });
-        const meeting = next && all[next.index];
-        if (meeting === undefined) return;
-        if (until - performance.now() < cardCost.current + 1) {
-          idle.current = requestIdleCallback(fillWhenIdle);
-          return;
-        }
-        fillRow(meeting);
-      }
-    },
-    [fillRow],
-  );
-
   // While it runs, frame.current still holds its own request, so the redraws it makes schedule
   // no second one.
-  const fill = useCallback(
-    (frameStart: number): void => {
-      if (drawnForPaint.current) {
-        drawnForPaint.current = false;
+  const fill = useCallback((frameStart: number): void => {
+    if (drawnForPaint.current) {
+      drawnForPaint.current = false;
+      frame.current = requestAnimationFrame(fill);
+      return;
+    }
+    const { virtualizer: list, meetings: all } = latest.current;
+    const isFilled = (item: VirtualItem): boolean => {
+      const meeting = all[item.index];
+      return meeting === undefined || filled.current.has(meeting);
+    };
+    for (let count = 0; ; count += 1) {
+      const next = nextToFill(list.getVirtualItems(), list.range, isFilled);
+      const meeting = next && all[next.index];
+      if (next === undefined || meeting === undefined) {
+        frame.current = undefined;
+        return;
+      }
+      // A card that would overrun this frame's share waits for the next frame, except the first
+      // shell in view of each frame, so that the view always fills; while scrolling, only when
+      // it still leaves the frame room to be painted in time, so a fling on a slow phone shows
+      // shells rather than stalls, and the cards follow as it slows.
+      const started = performance.now();
+      const spent = started - frameStart + cardCost.current;
+      const fits = spent <= FILL_MS_PER_FRAME;
+      const first =
+        count === 0 && isInView(next, list.range) && (!list.isScrolling || spent <= FRAME_ROOM_MS);
+      if (!fits && !first) {
         frame.current = requestAnimationFrame(fill);
         return;
       }
-      const { virtualizer: list, meetings: all } = latest.current;
-      const isFilled = (item: VirtualItem): boolean => {
-        const meeting = all[item.index];
-        return meeting === undefined || filled.current.has(meeting);
-      };
-      if (idle.current === undefined && typeof requestIdleCallback === 'function') {
-        idle.current = requestIdleCallback(fillWhenIdle);
-      }
-      for (let count = 0; ; count += 1) {
-        const next = nextToFill(list.getVirtualItems(), list.range, isFilled);
-        const meeting = next && all[next.index];
-        if (next === undefined || meeting === undefined) {
-          frame.current = undefined;
-          return;
-        }
-        // A card that would overrun this frame's share waits for the next frame, except the first
-        // shell in view of each frame, so that the view always fills; while scrolling, only when
-        // it still leaves the frame room to be painted in time, so a fling on a slow phone shows
-        // shells rather than stalls, and the cards follow as it slows.
-        const started = performance.now();
-        const spent = started - frameStart + cardCost.current;
-        const fits = spent <= FILL_MS_PER_FRAME;
-        const first =
-          count === 0 &&
-          isInView(next, list.range) &&
-          (!list.isScrolling || spent <= FRAME_ROOM_MS);
-        if (!fits && !first) {
-          frame.current = requestAnimationFrame(fill);
-          return;
-        }
-        // drawn and laid out now, so the card is painted in this frame
-        fillRow(meeting);
-      }
-    },
-    [fillRow, fillWhenIdle],
-  );
+      filled.current.add(meeting);
+      // drawn and laid out now, so the card is painted in this frame and its cost is known
+      flushSync(redraw);
+      void scroller.current?.offsetHeight;
+      cardCost.current = (cardCost.current + performance.now() - started) / 2;
+    }
+  }, []);
 
   const items = virtualizer.getVirtualItems();
   const isFilledRow = (index: number): boolean => {
@@ -228,7 +184,6 @@ export function MeetingList({
   useLayoutEffect(
     () => () => {
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
-      if (idle.current !== undefined) cancelIdleCallback(idle.current);
     },
     [],
   );
