@@ -482,12 +482,11 @@ async function soak(
   };
 }
 
-export async function meetingMedia(
-  webDir: string,
-  executablePath: string,
-  soakMinutes = DEFAULT_SOAK_MINUTES,
-): Promise<Record<string, string>> {
-  // Supervised, as the backend runs it, so that the soak can kill it and see it come back.
+/**
+ * A supervised Janus (as the backend runs it, so that the soak can kill it and see it come back),
+ * a backend on it and a browser with fake devices.
+ */
+async function startMediaBench(executablePath: string, webDir: string) {
   const janus = await superviseJanus({
     localMediaOnly: true,
     sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS,
@@ -500,14 +499,29 @@ export async function meetingMedia(
     media: { link: janus, health: janus, sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS },
   });
   const browser = await chromium.launch({ executablePath, args: MEDIA_ARGS });
+  return { janus, server, browser };
+}
+
+/** Starts the backend listening and gives it a host of the bench's own. */
+async function benchHost(server: QuorviServer, email: string, firstName: string) {
+  const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const host = await server.users.create({
+    email,
+    password: 'bench-password',
+    firstName,
+    lastName: 'Host',
+  });
+  return { url, host };
+}
+
+export async function meetingMedia(
+  webDir: string,
+  executablePath: string,
+  soakMinutes = DEFAULT_SOAK_MINUTES,
+): Promise<Record<string, string>> {
+  const { janus, server, browser } = await startMediaBench(executablePath, webDir);
   try {
-    const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const host = await server.users.create({
-      email: 'bench-media@quorvi.test',
-      password: 'bench-password',
-      firstName: 'Bench',
-      lastName: 'Host',
-    });
+    const { url, host } = await benchHost(server, 'bench-media@quorvi.test', 'Bench');
 
     const joinTimes: number[] = [];
     for (let run = 0; run < JOIN_RUNS; run += 1) {
@@ -729,26 +743,9 @@ export async function meetingCost(
   executablePath: string,
   sizes: readonly number[] = COST_SIZES,
 ): Promise<Record<string, string>> {
-  const janus = await superviseJanus({
-    localMediaOnly: true,
-    sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS,
-    log: () => undefined,
-  });
-  const server = await buildServer({
-    memory: true,
-    webDir,
-    logLevel: 'silent',
-    media: { link: janus, health: janus, sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS },
-  });
-  const browser = await chromium.launch({ executablePath, args: MEDIA_ARGS });
+  const { janus, server, browser } = await startMediaBench(executablePath, webDir);
   try {
-    const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const host = await server.users.create({
-      email: 'bench-cost@quorvi.test',
-      password: 'bench-password',
-      firstName: 'Cost',
-      lastName: 'Host',
-    });
+    const { url, host } = await benchHost(server, 'bench-cost@quorvi.test', 'Cost');
     const lines: Record<string, string> = {};
     for (const size of sizes) {
       for (const path of ['multistream', 'one-per-feed'] as const) {
