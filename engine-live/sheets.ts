@@ -112,49 +112,105 @@ export interface HostPowers {
   remove(id: string): void;
 }
 
+/** One row of the participants sheet, kept while its person stays so that its buttons do too. */
+interface PersonRow {
+  readonly row: HTMLLIElement;
+  readonly name: HTMLElement;
+  readonly host: HTMLElement;
+  readonly marks: HTMLElement;
+  readonly mute: HTMLButtonElement;
+  readonly remove: HTMLButtonElement;
+  shown: string;
+}
+
+interface DrawnPeople {
+  readonly list: HTMLUListElement;
+  readonly rows: Map<string, PersonRow>;
+  powers: HostPowers | undefined;
+}
+
+const drawnPeople = new WeakMap<Sheet, DrawnPeople>();
+
+function mark(glyph: string, label: string): HTMLElement {
+  const made = element('span', 'qr-icon', glyph);
+  made.setAttribute('role', 'img');
+  made.setAttribute('aria-label', label);
+  return made;
+}
+
+function personRow(id: string, drawn: DrawnPeople): PersonRow {
+  const row = element('li');
+  row.dataset.id = id;
+  const name = element('span', 'qr-person');
+  const host = element('span', 'qr-host', text('host'));
+  const marks = element('span');
+  const mute = button(text('mute'), () => drawn.powers?.mute(id));
+  const remove = button(text('remove'), () => drawn.powers?.remove(id), 'qr-danger');
+  row.append(name, host, marks, mute, remove);
+  return { row, name, host, marks, mute, remove, shown: '' };
+}
+
+function fillRow(entry: PersonRow, person: Person, powers: HostPowers | undefined): void {
+  const shown = JSON.stringify([person, powers !== undefined]);
+  if (shown === entry.shown) return;
+  entry.shown = shown;
+  entry.name.textContent = person.own ? text('you', { name: person.name }) : person.name;
+  entry.host.hidden = !person.host;
+  const marks: [boolean, string, string][] = [
+    [person.hand, '✋', text('handRaised')],
+    [person.speaking, '🔊', text('speaking')],
+    [person.muted, '🔇', text('muted')],
+    [person.cameraOff, '🚫', text('cameraOff')],
+  ];
+  entry.marks.replaceChildren(
+    ...marks.filter(([on]) => on).map(([, glyph, label]) => mark(glyph, label)),
+  );
+  const canAct = powers !== undefined && !person.own;
+  entry.mute.hidden = !canAct || person.muted;
+  entry.mute.setAttribute('aria-label', text('muteParticipant', { name: person.name }));
+  entry.remove.hidden = !canAct;
+  entry.remove.setAttribute('aria-label', text('removeParticipant', { name: person.name }));
+}
+
+/**
+ * Draws the participants into the sheet. Rows and their buttons stay in place while their person
+ * does: the sheet is redrawn whenever someone speaks, and a rebuilt row would swallow a tap that
+ * began on the button it replaced, or drop the keyboard focus.
+ */
 export function drawPeople(
   sheet: Sheet,
   people: readonly Person[],
   powers: HostPowers | undefined,
 ): void {
   sheet.setTitle(text('participantsCount', { count: people.length }));
-  const list = element('ul');
-  for (const person of sortPeople(people)) {
-    const row = element('li');
-    row.dataset.id = person.id;
-    const name = element(
-      'span',
-      'qr-person',
-      person.own ? text('you', { name: person.name }) : person.name,
-    );
-    row.append(name);
-    if (person.host) row.append(element('span', 'qr-host', text('host')));
-    const marks: [boolean, string, string][] = [
-      [person.hand, '✋', text('handRaised')],
-      [person.speaking, '🔊', text('speaking')],
-      [person.muted, '🔇', text('muted')],
-      [person.cameraOff, '🚫', text('cameraOff')],
-    ];
-    for (const [on, glyph, label] of marks) {
-      if (!on) continue;
-      const mark = element('span', 'qr-icon', glyph);
-      mark.setAttribute('role', 'img');
-      mark.setAttribute('aria-label', label);
-      row.append(mark);
-    }
-    if (powers !== undefined && !person.own) {
-      if (!person.muted) {
-        const mute = button(text('mute'), () => powers.mute(person.id));
-        mute.setAttribute('aria-label', text('muteParticipant', { name: person.name }));
-        row.append(mute);
-      }
-      const remove = button(text('remove'), () => powers.remove(person.id), 'qr-danger');
-      remove.setAttribute('aria-label', text('removeParticipant', { name: person.name }));
-      row.append(remove);
-    }
-    list.append(row);
+  let drawn = drawnPeople.get(sheet);
+  if (drawn === undefined) {
+    drawn = { list: element('ul'), rows: new Map(), powers };
+    drawnPeople.set(sheet, drawn);
+    sheet.body.replaceChildren(drawn.list);
   }
-  sheet.body.replaceChildren(list);
+  drawn.powers = powers;
+  const { list, rows } = drawn;
+  const present = new Set(people.map((person) => person.id));
+  for (const [id, entry] of rows) {
+    if (present.has(id)) continue;
+    entry.row.remove();
+    rows.delete(id);
+  }
+  const order = sortPeople(people).map((person) => {
+    let entry = rows.get(person.id);
+    if (entry === undefined) {
+      entry = personRow(person.id, drawn);
+      rows.set(person.id, entry);
+    }
+    fillRow(entry, person, powers);
+    return entry.row;
+  });
+  // Moving a node drops the focus inside it, so rows move only when the order changed.
+  const inOrder =
+    order.length === list.children.length &&
+    order.every((row, index) => list.children[index] === row);
+  if (!inOrder) list.replaceChildren(...order);
 }
 
 export class ChatSheet {

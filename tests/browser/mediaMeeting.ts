@@ -100,6 +100,20 @@ export async function newParticipant(
   return context.newPage();
 }
 
+/**
+ * A fresh page joining a meeting that is already running starts while the others' video is
+ * encoded and decoded on the same machine; its local database (SQLite compiled on first open)
+ * then takes several seconds to come up, so the first screen gets more than the usual wait.
+ */
+const FIRST_SCREEN_BESIDE_A_MEETING_MS = 25_000;
+
+async function openJoinScreen(page: Page, media: MediaBackend, heading: string): Promise<void> {
+  await page.goto(media.url);
+  await expect(page.getByRole('heading', { name: heading })).toBeVisible({
+    timeout: FIRST_SCREEN_BESIDE_A_MEETING_MS,
+  });
+}
+
 export async function join(
   page: Page,
   media: MediaBackend,
@@ -107,8 +121,7 @@ export async function join(
   name: string,
   password = '',
 ): Promise<void> {
-  await page.goto(media.url);
-  await expect(page.getByRole('heading', { name: 'Join meeting' })).toBeVisible();
+  await openJoinScreen(page, media, 'Join meeting');
   await page.getByRole('button', { name: '关闭' }).click();
   await page.getByLabel('Auto connect audio').check();
   await page.getByLabel('Keep camera off').uncheck();
@@ -130,8 +143,7 @@ export async function joinInChinese(
   number: string,
   name: string,
 ): Promise<void> {
-  await page.goto(media.url);
-  await expect(page.getByRole('heading', { name: '加入会议' })).toBeVisible();
+  await openJoinScreen(page, media, '加入会议');
   await page.getByRole('button', { name: '关闭' }).click();
   await page.getByRole('switch', { name: '自动连接语音' }).check();
   await page.getByRole('switch', { name: '保持摄像头关闭' }).uncheck();

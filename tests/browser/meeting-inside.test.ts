@@ -230,11 +230,17 @@ test.describe('inside a real meeting', () => {
     await expect(view(muted).getByRole('button', { name: 'Unmute microphone' })).toBeVisible();
     const tileAtHost = hostView.locator('[data-participant="remote"][aria-label="Mu Ted"]');
     await expect(tileAtHost).toHaveAttribute('data-muted', 'true');
+    // The sheet follows who speaks; its buttons must stay the same elements meanwhile, or a tap
+    // that lands while a row is rebuilt is lost.
+    const removeButton = people.getByRole('button', { name: 'Remove Re Moved' });
+    await removeButton.evaluate((button) => button.setAttribute('data-kept', ''));
     await view(muted).getByRole('button', { name: 'Unmute microphone' }).click();
     await expect(tileAtHost).toHaveAttribute('data-muted', 'false');
     await expect(tileAtHost).toHaveAttribute('data-speaking', 'true', { timeout: 15_000 });
+    await expect(people.getByRole('listitem').filter({ hasText: 'Mu Ted' })).toContainText('🔊');
+    await expect(removeButton).toHaveAttribute('data-kept', '');
 
-    await people.getByRole('button', { name: 'Remove Re Moved' }).click();
+    await removeButton.click();
     await expect(view(removed)).toContainText('The host removed you from the meeting');
     await expect
       .poll(() => statusNames(removed))
