@@ -72,6 +72,7 @@ export class RoomView {
   #toast: HTMLElement | undefined;
   #overlay: HTMLElement | undefined;
   #waiting: HTMLElement | undefined;
+  #waitingShown = JSON.stringify([]);
   #controls: Controls | undefined;
   #restoreApp: (() => void) | undefined;
   #actions: RoomActions | undefined;
@@ -149,6 +150,7 @@ export class RoomView {
     this.#toast = toast;
     this.#overlay = overlay;
     this.#waiting = waiting;
+    this.#waitingShown = JSON.stringify([]);
     this.#controls = { mic, camera, chat, chatCount, people, more, leave };
     const closing = (): void => undefined;
     this.#peopleSheet = new Sheet(root, 'qr-people', closing);
@@ -332,6 +334,11 @@ export class RoomView {
   showWaiting(guests: readonly WaitingGuest[], answer: (id: string, admit: boolean) => void): void {
     const panel = this.#waiting;
     if (panel === undefined) return;
+    // The list is polled every few seconds; redrawn unchanged it would take the focus off Admit
+    // and lose a tap that began on a button it replaced.
+    const shown = JSON.stringify(guests.map((guest) => [guest.id, guest.name]));
+    if (shown === this.#waitingShown) return;
+    this.#waitingShown = shown;
     panel.replaceChildren();
     panel.hidden = guests.length === 0;
     if (guests.length === 0) return;

@@ -268,6 +268,11 @@ test.describe('real meetings through Janus', () => {
     const view = host.page.locator('#quorvi-engine-root');
     await expect(view).toContainText('Waiting to join (2)');
 
+    // The host's list is polled; unchanged, it keeps its buttons (a tap or the focus stays put).
+    const admit = view.getByRole('button', { name: 'Admit Wes Welcome' });
+    await admit.focus();
+    await host.page.waitForTimeout(2500);
+    await expect(admit).toBeFocused();
     await view.getByRole('button', { name: 'Deny Una Welcome' }).click();
     await expect(unwelcome.locator('#quorvi-engine-root')).toContainText(
       'The host did not let you into this meeting',
