@@ -196,9 +196,9 @@ class JanusMeeting implements RunningMeeting {
     this.#drawControls();
     this.#view.notice(text('connecting'));
     window.addEventListener('pagehide', this.#onPageHide);
-    const capture = media.captureAtJoin().then((captured) => {
-      if (captured) void this.#offerDevices();
-    });
+    // Someone who joins with neither camera nor microphone may still share his screen.
+    const capture = media.captureAtJoin();
+    void capture.then(() => this.#offerDevices());
     void this.#session.join(capture);
   }
 

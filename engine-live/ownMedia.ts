@@ -94,14 +94,11 @@ export class OwnMedia {
     return this.#refusedText;
   }
 
-  /**
-   * The devices the launch asks for; whatever is refused is left out, with a notice. True once
-   * something was asked for and the meeting goes on.
-   */
-  async captureAtJoin(): Promise<boolean> {
+  /** The devices the launch asks for; whatever is refused is left out, with a notice. */
+  async captureAtJoin(): Promise<void> {
     const wantAudio = this.#microphoneOn;
     const wantVideo = this.#parts.cameraOn;
-    if (!wantAudio && !wantVideo) return false;
+    if (!wantAudio && !wantVideo) return;
     const both = await capture({
       audio: wantAudio,
       video: wantVideo ? VIDEO_CONSTRAINTS : false,
@@ -115,7 +112,7 @@ export class OwnMedia {
     if (this.#hooks.over()) {
       stopTrack(audio);
       stopTrack(video);
-      return false;
+      return;
     }
     this.#audio = audio;
     this.#video = video;
@@ -127,7 +124,6 @@ export class OwnMedia {
     this.#showOwnVideo();
     this.#hooks.changed();
     if (missing.length > 0) this.#refusedNotice(missing);
-    return true;
   }
 
   #refusedNotice(missing: readonly string[]): void {
