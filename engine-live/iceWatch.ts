@@ -3,13 +3,24 @@
  * after that → the whole connection is recovered.
  */
 import type { JanusJS } from 'janus-gateway';
-import { iceBroken, iceOf, type Connection } from './janusSession';
+import type { Connection } from './janusSession';
 import type { OwnedTimers, Timer } from './ownedTimers';
 
 /** A disconnected ICE often comes back by itself; after this it is restarted. */
 const ICE_GRACE_MS = 2500;
 /** An ICE restart that has not connected by then gives way to a rejoin. */
 export const ICE_RESTART_LIMIT_MS = 10_000;
+
+export function iceOf(handle: JanusJS.PluginHandle | undefined): RTCIceConnectionState | undefined {
+  // The library leaves pc unset until the first negotiation.
+  const pc = handle?.webrtcStuff.pc as RTCPeerConnection | null | undefined;
+  return pc?.iceConnectionState;
+}
+
+export function iceBroken(handle: JanusJS.PluginHandle | undefined): boolean {
+  const state = iceOf(handle);
+  return state === 'failed' || state === 'disconnected' || state === 'closed';
+}
 
 export interface IceHooks {
   /** This is the meeting's connection and the meeting goes on. */

@@ -29,17 +29,6 @@ export function stopTrack(track: MediaStreamTrack | undefined): void {
   track?.stop();
 }
 
-export function iceOf(handle: JanusJS.PluginHandle | undefined): RTCIceConnectionState | undefined {
-  // The library leaves pc unset until the first negotiation.
-  const pc = handle?.webrtcStuff.pc as RTCPeerConnection | null | undefined;
-  return pc?.iceConnectionState;
-}
-
-export function iceBroken(handle: JanusJS.PluginHandle | undefined): boolean {
-  const state = iceOf(handle);
-  return state === 'failed' || state === 'disconnected' || state === 'closed';
-}
-
 let janusReady: Promise<void> | undefined;
 export function initJanus(): Promise<void> {
   return (janusReady ??= new Promise((resolve) => {

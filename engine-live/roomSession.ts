@@ -8,12 +8,11 @@
 import type { JanusJS } from 'janus-gateway';
 import type { Launch } from '../engine-sim/engine';
 import { FAILURES, MeetingEnded, MeetingFailure, Retryable, type Failure } from './failures';
-import { IceWatch } from './iceWatch';
+import { iceBroken, IceWatch } from './iceWatch';
 import { janusErrorCode, janusPost } from './janusHttp';
 import {
   attachVideoRoom,
   closeConnection,
-  iceBroken,
   idOf,
   initJanus,
   keepAlive,

@@ -8,9 +8,9 @@
  */
 import type { JanusJS } from 'janus-gateway';
 import type { ActiveSpeaker } from './activeSpeaker';
-import { ICE_RESTART_LIMIT_MS } from './iceWatch';
+import { ICE_RESTART_LIMIT_MS, iceBroken } from './iceWatch';
 import { isRecord } from './janusHttp';
-import { iceBroken, idOf, isHostId, SCREEN_DESCRIPTION, type Connection } from './janusSession';
+import { idOf, isHostId, SCREEN_DESCRIPTION, type Connection } from './janusSession';
 import { MultiSubscriber } from './multiSubscriber';
 import type { OwnedTimers, Timer } from './ownedTimers';
 import type { RoomView, VideoNeed } from './roomView';
