@@ -4,9 +4,10 @@
  * publishes the user's camera and microphone and receives everyone else's.
  *
  * One meeting is put together here from its parts, each owning its state and its teardown: the
- * place in the room and its recovery (roomSession.ts), the own media (ownMedia.ts), the others
- * (roster.ts), the host's powers (hostPowers.ts), chat, hands and reactions (meetingTalk.ts) and
- * the view (roomView.ts). Here also the controls are wired to them.
+ * place in the room and its recovery (roomSession.ts), the own media (ownMedia.ts) and shared
+ * screen (screenShare.ts), the others (roster.ts), the host's powers (hostPowers.ts), chat, hands
+ * and reactions (meetingTalk.ts) and the view (roomView.ts). Here also the controls are wired to
+ * them.
  *
  * The status events follow the real connection: CONNECTING at once, INMEETING when the room first
  * takes us in, FAILED when it refuses us or the connection cannot be restored, DISCONNECTING then
@@ -32,6 +33,7 @@ import type { Room } from './preparation';
 import { RECONNECT_DEADLINE_MS, RoomSession } from './roomSession';
 import { RoomView } from './roomView';
 import { Roster } from './roster';
+import { ScreenShare } from './screenShare';
 import { SpeakingMeter } from './speaking';
 import { text } from './texts';
 
@@ -78,6 +80,7 @@ class JanusMeeting implements RunningMeeting {
   readonly #session: RoomSession;
   readonly #roster: Roster;
   readonly #media: OwnMedia;
+  readonly #screen: ScreenShare;
   readonly #host: HostPowers;
   readonly #talk: MeetingTalk;
   #over = false;
@@ -147,6 +150,13 @@ class JanusMeeting implements RunningMeeting {
         },
       },
     );
+    this.#screen = new ScreenShare(this.#view, {
+      over,
+      connection,
+      changed: () => this.#drawControls(),
+      negotiate: (current, tracks, more) =>
+        this.#media.negotiate(current, tracks, 'configure', false, more),
+    });
     this.#host = new HostPowers(config.prepareUrl, this.#view, {
       over,
       hostToken: () => this.#session.connection?.room.hostToken,
@@ -264,13 +274,14 @@ class JanusMeeting implements RunningMeeting {
           }
         : {}),
       ...(typeof navigator.mediaDevices.getDisplayMedia === 'function'
-        ? { toggleScreen: () => void media.toggleScreen() }
+        ? { toggleScreen: () => void this.#screen.toggle() }
         : {}),
     });
   }
 
   #drawControls(): void {
-    const { microphoneOn, cameraOn, sharing } = this.#media;
+    const { microphoneOn, cameraOn } = this.#media;
+    const sharing = this.#screen.sharing;
     this.#talk.setOwn({ muted: !microphoneOn, cameraOff: !cameraOn });
     this.#view.setControls(microphoneOn, cameraOn, {
       hand: this.#talk.hand,
@@ -335,6 +346,7 @@ class JanusMeeting implements RunningMeeting {
     this.#talk.close();
     this.#speaking.close();
     this.#media.stop();
+    this.#screen.stop();
     this.#roster.clear();
     this.#session.close(leaving);
   }

@@ -29,6 +29,14 @@ export function stopTrack(track: MediaStreamTrack | undefined): void {
   track?.stop();
 }
 
+/** The mid of the first of this side's published tracks that `match` accepts. */
+export function localMid(
+  connection: Connection | undefined,
+  match: (track: JanusJS.TrackDesc) => boolean,
+): string | undefined {
+  return connection?.publisher?.getLocalTracks().find(match)?.mid;
+}
+
 let janusReady: Promise<void> | undefined;
 export function initJanus(): Promise<void> {
   return (janusReady ??= new Promise((resolve) => {

@@ -1,11 +1,10 @@
 /**
  * The user's own media and what this side publishes of it: the camera and microphone as captured
  * (whatever is refused is left out, with a notice), the copies handed to the library on each
- * connection, the offers that add, remove or replace them, and the shared screen as a second,
- * described video of the same publisher.
+ * connection, and the offers that add, remove or replace them, one at a time.
  */
 import type { JanusJS } from 'janus-gateway';
-import { SCREEN_DESCRIPTION, stopTrack, type Connection } from './janusSession';
+import { localMid, stopTrack, type Connection } from './janusSession';
 import type { RoomView } from './roomView';
 import type { SpeakingMeter } from './speaking';
 import { text } from './texts';
@@ -37,7 +36,7 @@ export interface OwnMediaHooks {
   over(): boolean;
   /** The meeting's connection, if any. */
   connection(): Connection | undefined;
-  /** The microphone, camera or screen changed: the controls show it. */
+  /** The microphone or camera changed: the controls show it. */
   changed(): void;
   /** Asks the room to relay this sound (mid) again after the host muted it. */
   takeBackSound(mid: string): Promise<boolean>;
@@ -51,13 +50,6 @@ async function capture(constraints: MediaStreamConstraints): Promise<MediaStream
   }
 }
 
-function localMid(
-  connection: Connection | undefined,
-  match: (track: JanusJS.TrackDesc) => boolean,
-): string | undefined {
-  return connection?.publisher?.getLocalTracks().find(match)?.mid;
-}
-
 export class OwnMedia {
   readonly #parts: OwnMediaParts;
   readonly #hooks: OwnMediaHooks;
@@ -65,8 +57,6 @@ export class OwnMedia {
   #video: MediaStreamTrack | undefined;
   #microphoneOn: boolean;
   #facing: 'user' | 'environment' = 'user';
-  /** The shared screen as captured, and the copy handed to the library. */
-  #screen: { readonly track: MediaStreamTrack; readonly sent: MediaStreamTrack } | undefined;
   /** The host had the backend mute this user's sound: unmuting asks the backend first. */
   #mutedByTheHost = false;
   /** The line that says what the browser refused, shown whenever nothing else is. */
@@ -84,10 +74,6 @@ export class OwnMedia {
 
   get cameraOn(): boolean {
     return this.#video !== undefined;
-  }
-
-  get sharing(): boolean {
-    return this.#screen !== undefined;
   }
 
   get refusedText(): string {
@@ -160,16 +146,16 @@ export class OwnMedia {
     tracks.push({ type: 'data', capture: false });
     connection.published = true;
     if (this.#audio !== undefined) this.#audio.enabled = this.#microphoneOn;
-    return this.#negotiate(connection, tracks, 'publish');
+    return this.negotiate(connection, tracks, 'publish');
   }
 
   /** A new offer with fresh ICE for a publisher whose connection broke. */
   restartIce(connection: Connection): void {
-    void this.#negotiate(connection, [], 'configure', true);
+    void this.negotiate(connection, [], 'configure', true);
   }
 
   /** An offer for these track changes, sent with `request`, settled by the room's answer. */
-  #negotiate(
+  negotiate(
     connection: Connection,
     tracks: JanusJS.TrackOption[],
     request: 'publish' | 'configure',
@@ -244,7 +230,7 @@ export class OwnMedia {
     if (connection?.publisher === undefined || connection.privateId === undefined) return;
     if (connection.published) {
       connection.sentAudio = audio.clone();
-      await this.#negotiate(
+      await this.negotiate(
         connection,
         [{ type: 'audio', capture: connection.sentAudio, recv: false, add: true }],
         'configure',
@@ -262,7 +248,7 @@ export class OwnMedia {
       this.#hooks.changed();
       const mid = localMid(connection, (track) => track.type === 'video');
       if (connection?.published === true && mid !== undefined) {
-        await this.#negotiate(
+        await this.negotiate(
           connection,
           [{ type: 'video', mid, remove: true, capture: false }],
           'configure',
@@ -289,7 +275,7 @@ export class OwnMedia {
     if (current?.publisher === undefined || current.privateId === undefined) return;
     if (current.published) {
       current.sentVideo = captured.clone();
-      await this.#negotiate(
+      await this.negotiate(
         current,
         [
           {
@@ -343,63 +329,6 @@ export class OwnMedia {
     old.stop();
   }
 
-  /** Shares the screen as a second video of this publisher, described so the others show it large. */
-  async toggleScreen(): Promise<void> {
-    const connection = this.#hooks.connection();
-    if (this.#hooks.over() || connection?.publisher === undefined || !connection.published) return;
-    const sharing = this.#screen;
-    if (sharing !== undefined) {
-      this.#screen = undefined;
-      this.#hooks.changed();
-      const mid = localMid(connection, (track) => track.id === sharing.sent.id);
-      if (mid !== undefined) {
-        await this.#negotiate(
-          connection,
-          [{ type: 'video', mid, remove: true, capture: false }],
-          'configure',
-        );
-      }
-      sharing.track.stop();
-      sharing.sent.stop();
-      return;
-    }
-    let track: MediaStreamTrack | undefined;
-    try {
-      track = (
-        await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false })
-      ).getVideoTracks()[0];
-    } catch {
-      track = undefined;
-    }
-    if (this.#hooks.over() || this.#hooks.connection() !== connection) {
-      stopTrack(track);
-      return;
-    }
-    if (track === undefined) {
-      this.#parts.view.toast(text('screenUnavailable'));
-      return;
-    }
-    const sent = track.clone();
-    this.#screen = { track, sent };
-    // The browser's own "stop sharing" ends it as the button would.
-    track.addEventListener('ended', () => {
-      if (this.#screen?.track === track) void this.toggleScreen();
-    });
-    this.#hooks.changed();
-    await this.#negotiate(
-      connection,
-      [{ type: 'video', capture: sent, recv: false, add: true }],
-      'configure',
-      false,
-      () => {
-        const mid = localMid(connection, (local) => local.id === sent.id);
-        return mid === undefined
-          ? {}
-          : { descriptions: [{ mid, description: SCREEN_DESCRIPTION }] };
-      },
-    );
-  }
-
   /** Tells the others over this side's data channel, once it has one. */
   sendData(data: string): void {
     const connection = this.#hooks.connection();
@@ -441,9 +370,6 @@ export class OwnMedia {
   stop(): void {
     stopTrack(this.#audio);
     stopTrack(this.#video);
-    stopTrack(this.#screen?.track);
-    stopTrack(this.#screen?.sent);
-    this.#screen = undefined;
     this.#audio = undefined;
     this.#video = undefined;
   }
