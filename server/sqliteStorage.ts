@@ -3,6 +3,7 @@
 import type { Clock } from './clock';
 import { openDatabase, sqliteServerKey, type Db } from './db';
 import { MeetingRepository } from './meetings';
+import { SqlitePlacements } from './placements';
 import { SessionStore } from './sessions';
 import type { Storage } from './storage';
 import { SlidingWindowCounter } from './throttle';
@@ -25,6 +26,7 @@ export function openSqliteStorage(file: string, clock: Clock, createdNow: boolea
     users: new UserRepository(db, clock),
     meetings: new MeetingRepository(db, clock),
     sessions: new SessionStore(db, clock),
+    placements: new SqlitePlacements(db, clock),
     createdNow,
     counter: (_name, limit, windowMs) => new SlidingWindowCounter(limit, windowMs, clock),
     serverKey: (name) => sqliteServerKey(db, name),
