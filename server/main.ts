@@ -3,6 +3,7 @@
 //                      [--api-key K] [--api-secret S] [--device-hold-minutes M] [--log-level L]
 //                      [--public-origin URL] [--trust-proxy LIST] [--no-demo]
 //                      [--janus auto|off] [--janus-local-media]
+//                      [--janus URL [--janus URL…] --janus-secrets FILE]
 //                      [--database postgres://USER@HOST:PORT/DB [--database-schema NAME]]
 //   tsx server/main.ts add-user --email E --password P --first F --last L [--data DIR]
 //   tsx server/main.ts set-password --email E [--password P] [--data DIR]
@@ -25,6 +26,7 @@ import {
   janusProblem,
   removeStaleJanusFolders,
 } from './janus/process';
+import { JanusSecretsError, JanusServerPool, readJanusServers } from './janus/servers';
 import { superviseJanus, type SupervisedJanus, type SupervisorLog } from './janus/supervisor';
 import { workingDemoAccounts } from './seed';
 import { isPostgresUrl } from './postgres';
@@ -142,7 +144,8 @@ async function serve(args: string[]): Promise<void> {
       'public-origin': { type: 'string' },
       'trust-proxy': { type: 'string' },
       'no-demo': { type: 'boolean', default: false },
-      janus: { type: 'string', default: 'auto' },
+      janus: { type: 'string', multiple: true },
+      'janus-secrets': { type: 'string' },
       'janus-local-media': { type: 'boolean', default: false },
       database: { type: 'string' },
       'database-schema': { type: 'string' },
@@ -152,9 +155,20 @@ async function serve(args: string[]): Promise<void> {
   if (database !== undefined && !isPostgresUrl(database)) {
     throw new UsageError('--database must be a postgres:// URL');
   }
-  if (values.janus !== 'auto' && values.janus !== 'off') {
-    throw new UsageError('--janus must be auto or off');
+  const janusValues = (values.janus ?? ['auto']).flatMap((value) => value.split(','));
+  const janusMode = janusValues.length === 1 ? janusValues[0] : undefined;
+  const janusUrls = janusMode === 'auto' || janusMode === 'off' ? [] : janusValues;
+  if (janusUrls.some((value) => value === 'auto' || value === 'off' || value === '')) {
+    throw new UsageError('--janus must be auto, off, or one or more URLs of Janus servers');
   }
+  const secretsFile = values['janus-secrets'];
+  if (janusUrls.length > 0 && secretsFile === undefined) {
+    throw new UsageError("--janus URL needs --janus-secrets FILE with the servers' secrets");
+  }
+  if (janusUrls.length === 0 && secretsFile !== undefined) {
+    throw new UsageError('--janus-secrets goes with --janus URL');
+  }
+  const externalServers = secretsFile === undefined ? [] : readJanusServers(janusUrls, secretsFile);
   const logLevel = values['log-level'];
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new UsageError(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
@@ -181,13 +195,24 @@ async function serve(args: string[]): Promise<void> {
   removeStaleJanusFolders();
   // Until the server's logger exists, Janus's troubles go to the console.
   let warn: SupervisorLog = (message, details) => console.warn(message, details);
-  if (database !== undefined && values.janus === 'auto') {
+  if (database !== undefined && janusMode !== 'off') {
     console.log(
       'Meeting media runs on the SQLite file only: on PostgreSQL meetings are simulated.',
     );
   }
+  const pool =
+    externalServers.length > 0 && database === undefined
+      ? await JanusServerPool.start(externalServers, {
+          log: (message, details) => warn(message, details),
+        })
+      : undefined;
+  if (pool !== undefined) {
+    console.log(
+      `Meeting media: ${String(pool.usable().length)} of ${String(externalServers.length)} Janus servers answer`,
+    );
+  }
   const janus = await startMediaServer(
-    values.janus === 'auto' && database === undefined,
+    janusMode === 'auto' && database === undefined,
     values['janus-local-media'],
     (message, details) => warn(message, details),
   );
@@ -214,7 +239,17 @@ async function serve(args: string[]): Promise<void> {
           },
         }
       : {}),
+    ...(pool
+      ? {
+          media: {
+            pool,
+            sessionTimeoutSeconds: JANUS_SESSION_TIMEOUT_SECONDS,
+            health: pool.health(),
+          },
+        }
+      : {}),
   }).catch(async (error: unknown) => {
+    pool?.stop();
     await janus?.stop();
     throw error;
   });
@@ -226,6 +261,7 @@ async function serve(args: string[]): Promise<void> {
     shuttingDown = true;
     const forced = setTimeout(() => process.exit(code || 1), 10_000);
     forced.unref();
+    pool?.stop();
     Promise.all([server.close(), janus?.stop()]).then(
       () => process.exit(code),
       () => process.exit(1),
@@ -272,6 +308,7 @@ async function main(argv: string[]): Promise<void> {
 main(process.argv.slice(2)).catch((error: unknown) => {
   const known =
     error instanceof UsageError ||
+    error instanceof JanusSecretsError ||
     error instanceof ToolUsageError ||
     error instanceof DuplicateEmailError ||
     error instanceof DamagedDatabaseError;

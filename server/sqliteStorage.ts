@@ -15,6 +15,7 @@ export interface SqliteStorage extends Storage {
   readonly users: UserRepository;
   readonly meetings: MeetingRepository;
   readonly sessions: SessionStore;
+  readonly placements: SqlitePlacements;
 }
 
 /** Opens (creating when missing) the database file; ':memory:' keeps it in memory. */

@@ -43,6 +43,8 @@ export class NoMediaServerError extends Error {
 export class PlacedRooms implements RoomServers {
   /** The server this process last made each room on, by id. */
   private readonly madeOn = new Map<string, string>();
+  /** Placements are decided one at a time here, so a burst of new rooms still spreads. */
+  private deciding: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly pool: JanusServerPool,
@@ -60,9 +62,24 @@ export class PlacedRooms implements RoomServers {
 
   /** The server of the room, placing or moving it when it has no answering one. */
   async serverFor(room: string): Promise<JanusServer> {
+    const current = await this.answeringServerOf(room);
+    if (current !== undefined) return current;
+    const decision = this.deciding.then(() => this.place(room));
+    this.deciding = decision.catch(() => undefined);
+    return decision;
+  }
+
+  private async answeringServerOf(room: string): Promise<JanusServer | undefined> {
     const placed = await this.placements.serverOf(room);
     const current = placed === undefined ? undefined : this.pool.server(placed);
-    if (current !== undefined && this.pool.isUp(current.id)) return current;
+    return current !== undefined && this.pool.isUp(current.id) ? current : undefined;
+  }
+
+  private async place(room: string): Promise<JanusServer> {
+    // Placed meanwhile, by this process or another.
+    const current = await this.answeringServerOf(room);
+    if (current !== undefined) return current;
+    const placed = await this.placements.serverOf(room);
     const target = await this.leastLoaded();
     const now =
       placed === undefined

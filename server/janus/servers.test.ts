@@ -1,0 +1,280 @@
+// Two Janus servers started as an operator would start his own, given to two backend instances
+// on one database: rooms are spread over both, everyone in a meeting meets on one server, and a
+// meeting whose server dies goes on on the other.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer, storedMeetingFields, type RunningServer } from '../testing';
+import { janusUsable, startJanus, type RunningJanus } from './process';
+import { JanusRooms } from './rooms';
+import { JanusServerPool, readJanusServers, type JanusServer } from './servers';
+import { MediaClient, type Json } from './testClient';
+
+const HOST = { email: 'spread@quorvi.test', password: 'host-password' };
+/** How long the engine keeps rejoining a meeting it lost. */
+const RECONNECT_DEADLINE_MS = 60_000;
+
+function secretsFile(folder: string, entries: Record<string, unknown>): string {
+  const file = join(folder, `secrets-${String(Math.random()).slice(2)}.json`);
+  writeFileSync(file, typeof entries === 'string' ? entries : JSON.stringify(entries));
+  return file;
+}
+
+describe('the Janus secrets file', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'quorvi-secrets-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const good = { apiSecret: 'api-secret-1', adminKey: 'admin-key-1' };
+
+  it('names each server by its URL, with a proxy path that does not depend on the order', () => {
+    const file = secretsFile(folder, {
+      'http://10.0.0.1:8088/janus/': good,
+      'http://10.0.0.2:8088/janus': { apiSecret: 'api-secret-2', adminKey: 'admin-key-2' },
+    });
+    const [a, b] = readJanusServers(
+      ['http://10.0.0.1:8088/janus', 'http://10.0.0.2:8088/janus/'],
+      file,
+    );
+    const [b2, a2] = readJanusServers(
+      ['http://10.0.0.2:8088/janus', 'http://10.0.0.1:8088/janus'],
+      file,
+    );
+    expect(a?.link).toEqual({ apiUrl: 'http://10.0.0.1:8088/janus', ...good });
+    expect(b?.link.apiSecret).toBe('api-secret-2');
+    expect([a?.path, b?.path]).toEqual([a2?.path, b2?.path]);
+    expect(a?.path).toMatch(/^\/media\/janus\/j[0-9a-f]{12}$/);
+    expect(a?.path).not.toBe(b?.path);
+  });
+
+  it.each([
+    ['not JSON', '{"http://10.0.0.1:8088/janus": ', 'http://10.0.0.1:8088/janus', 'not JSON'],
+    ['a list', '["api-secret-1"]', 'http://10.0.0.1:8088/janus', 'JSON object'],
+    [
+      'no entry for the URL',
+      { 'http://10.0.0.9/janus': good },
+      'http://10.0.0.1:8088/janus',
+      'no apiSecret',
+    ],
+    [
+      'an empty key',
+      { 'http://10.0.0.1:8088/janus': { ...good, adminKey: '' } },
+      'http://10.0.0.1:8088/janus',
+      'no apiSecret',
+    ],
+    ['a URL of another kind', { 'ws://10.0.0.1/': good }, 'ws://10.0.0.1/', 'not an http'],
+  ])('refuses %s, naming no secret', (_case, content, url, says) => {
+    const file = secretsFile(folder, content as Record<string, unknown>);
+    expect(() => readJanusServers([url], file)).toThrow(says);
+    try {
+      readJanusServers([url], file);
+    } catch (error) {
+      expect(String(error)).not.toMatch(/api-secret-1|admin-key-1/);
+    }
+  });
+
+  it('refuses a file that cannot be read', () => {
+    expect(() => readJanusServers(['http://10.0.0.1/janus'], join(folder, 'missing.json'))).toThrow(
+      'cannot be read',
+    );
+  });
+});
+
+describe.skipIf(!janusUsable())('meetings spread over two Janus servers', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'quorvi-spread-'));
+  const januses: RunningJanus[] = [];
+  const pools: JanusServerPool[] = [];
+  const instances: RunningServer[] = [];
+  let servers: JanusServer[];
+  let hostId: string;
+
+  beforeAll(async () => {
+    januses.push(
+      ...(await Promise.all(
+        [0, 1].map(() => startJanus({ localMediaOnly: true, sessionTimeoutSeconds: 40 })),
+      )),
+    );
+    const file = secretsFile(
+      folder,
+      Object.fromEntries(
+        januses.map((janus) => [
+          janus.apiUrl,
+          { apiSecret: janus.apiSecret, adminKey: janus.adminKey },
+        ]),
+      ),
+    );
+    servers = readJanusServers(
+      januses.map((janus) => janus.apiUrl),
+      file,
+    );
+    // Two instances on one database file, each with its own view of the servers' health.
+    for (let index = 0; index < 2; index++) {
+      const pool = await JanusServerPool.start(servers, {
+        pollMs: 300,
+        timeoutMs: 500,
+        log: () => undefined,
+      });
+      pools.push(pool);
+      instances.push(
+        await startServer({
+          memory: false,
+          dataDir: folder,
+          seedDemo: false,
+          media: { pool, sessionTimeoutSeconds: 40, health: pool.health() },
+        }),
+      );
+    }
+    hostId = (await instance(0).server.users.create({ ...HOST, firstName: 'Ada', lastName: 'Ng' }))
+      .id;
+  });
+
+  afterAll(async () => {
+    for (const pool of pools) pool.stop();
+    await Promise.all(instances.map((instance) => instance.close()));
+    await Promise.all(januses.map((janus) => janus.stop()));
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const instance = (index: number) => {
+    const found = instances[index];
+    if (found === undefined) throw new Error('no such instance');
+    return found;
+  };
+  const newMeeting = (changes = {}) =>
+    String(instance(0).server.meetings.create(hostId, 'UTC', storedMeetingFields(changes)).id);
+  const placedOn = (room: string) => instance(0).server.storage.placements.serverOf(room);
+  const roomsOf = (index: number) => {
+    const janus = januses[index];
+    if (janus === undefined) throw new Error('no such Janus');
+    return new JanusRooms(janus);
+  };
+
+  /** Prepares and joins as a publisher through one instance; answers the client and the join. */
+  async function enter(via: number, room: string, body: Json = {}, id?: string) {
+    const who = new MediaClient(instance(via).url);
+    const ready = await who.prepare({ meetingId: room, ...body });
+    if (ready.json.status !== 'ready') return { who, ready, event: undefined };
+    const path = String(ready.json.server);
+    who.session = '';
+    const created = await who.request(path, {
+      body: { janus: 'create', transaction: 'c' },
+    });
+    who.session = String((created.json.data as Json).id);
+    const attached = await who.request(`${path}/${who.session}`, {
+      body: { janus: 'attach', plugin: 'janus.plugin.videoroom', transaction: 'a' },
+    });
+    const handle = String((attached.json.data as Json).id);
+    const sent = await who.request(`${path}/${who.session}/${handle}`, {
+      body: {
+        janus: 'message',
+        transaction: 'j',
+        body: {
+          request: 'join',
+          ptype: 'publisher',
+          room,
+          token: ready.json.token,
+          ...(id === undefined ? {} : { id }),
+        },
+      },
+    });
+    if (sent.json.janus === 'error') return { who, ready, event: { refused: sent.json.error } };
+    for (let polls = 0; polls < 10; polls++) {
+      const answer = await who.request(`${path}/${who.session}?maxev=5`);
+      const events = Array.isArray(answer.json) ? (answer.json as Json[]) : [answer.json];
+      const data = events
+        .filter((event) => String(event.sender) === handle)
+        .map((event) => ((event.plugindata ?? {}) as Json).data as Json | undefined)
+        .find((found) => found !== undefined);
+      if (data !== undefined) return { who, ready, event: data };
+    }
+    throw new Error('no join event came');
+  }
+
+  it('places new meetings on both servers, the way both instances see them', async () => {
+    const rooms = Array.from({ length: 6 }, () => newMeeting());
+    for (const [index, room] of rooms.entries())
+      await instance(index % 2).server.rooms?.ensure(room);
+    const counts = instance(1).server.storage.placements.roomsPerServer();
+    expect([...counts.values()].sort()).toEqual([3, 3]);
+    for (const [index, janus] of januses.entries()) {
+      const listed = (await roomsOf(index).list()).map((entry) => entry.room);
+      const placedHere = rooms.filter((room) => placedOn(room) === janus.apiUrl);
+      expect(listed).toEqual(expect.arrayContaining(placedHere));
+      expect(listed.filter((room) => rooms.includes(room) && !placedHere.includes(room))).toEqual(
+        [],
+      );
+    }
+  });
+
+  it('lets a host on one instance and guests on the other meet in one room', async () => {
+    const room = newMeeting({ joinBeforeHost: false });
+    const host = await enter(0, room, { zak: instance(0).server.users.findById(hostId)?.zak });
+    expect(host.event?.videoroom).toBe('joined');
+    const guests = await Promise.all([enter(1, room), enter(1, room)]);
+    for (const guest of guests) {
+      expect(guest.event?.videoroom).toBe('joined');
+      expect(guest.ready.json.server).toBe(host.ready.json.server);
+    }
+    const server = servers.find((candidate) => candidate.path === host.ready.json.server);
+    const holder = januses.findIndex((janus) => janus.apiUrl === server?.id);
+    const inRoom = await roomsOf(holder).participants(room);
+    expect(inRoom.map((entry) => entry.id).sort()).toEqual(
+      [host, ...guests].map((who) => String(who.event?.id)).sort(),
+    );
+    // Everyone joined through his own instance: a session of one is nothing on the other.
+    const elsewhere = new MediaClient(instance(1).url);
+    for (const [name, value] of host.who.cookies) elsewhere.cookies.set(name, value);
+    const poll = await elsewhere.request(`${String(host.ready.json.server)}/${host.who.session}`);
+    expect(poll.json).toMatchObject({ janus: 'error', error: { code: 458 } });
+  });
+
+  it('moves a meeting whose server was killed to the other, where its people rejoin', async () => {
+    const room = newMeeting();
+    const first = await enter(0, room);
+    const second = await enter(1, room);
+    expect([first.event?.videoroom, second.event?.videoroom]).toEqual(['joined', 'joined']);
+    const dead = januses.findIndex((janus) => janus.apiUrl === placedOn(room));
+    const deadUrl = januses[dead]?.apiUrl ?? '';
+    const other = 1 - dead;
+    const killedAt = Date.now();
+    process.kill(januses[dead]?.pid ?? 0, 'SIGKILL');
+    // Made again on the other server before anybody asks, with the placement moved.
+    await vi.waitFor(
+      async () => {
+        expect(placedOn(room)).toBe(januses[other]?.apiUrl);
+        expect(await roomsOf(other).exists(room)).toBe(true);
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+
+    // Each person's engine rejoins as it does after a lost session, until its deadline.
+    const rejoined = await Promise.all(
+      [
+        [0, first],
+        [1, second],
+      ].map(async ([via, before]) => {
+        const id = String((before as Awaited<ReturnType<typeof enter>>).event?.id);
+        while (Date.now() - killedAt < RECONNECT_DEADLINE_MS) {
+          const again = await enter(via as number, room, {}, id).catch(() => undefined);
+          if (again?.event?.videoroom === 'joined') return again;
+          await new Promise((resolve) => setTimeout(resolve, 500));
+        }
+        throw new Error('not back within the deadline');
+      }),
+    );
+    expect(placedOn(room)).toBe(januses[other]?.apiUrl);
+    const inRoom = await roomsOf(other).participants(room);
+    expect(inRoom.map((entry) => entry.id).sort()).toEqual(
+      [first, second].map((who) => String(who.event?.id)).sort(),
+    );
+    for (const again of rejoined) {
+      expect(again.ready.json.server).toBe(
+        servers.find((s) => s.id === januses[other]?.apiUrl)?.path,
+      );
+    }
+    await vi.waitFor(() => expect(pools.every((pool) => !pool.isUp(deadUrl))).toBe(true));
+    // With one server left, new meetings all go to it, and none to the dead one.
+    const later = newMeeting();
+    await instance(1).server.rooms?.ensure(later);
+    expect(placedOn(later)).toBe(januses[other]?.apiUrl);
+  });
+});
