@@ -8,6 +8,7 @@
 //   tsx server/main.ts add-user --email E --password P --first F --last L [--data DIR]
 //   tsx server/main.ts set-password --email E [--password P] [--data DIR]
 //   tsx server/main.ts sessions --email E [--end] [--data DIR]
+//   tsx server/main.ts janus-config --out DIR --listen ADDRESS:PORT --secrets FILE [--local-media]
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { commandLineContext, listSessions, setPassword, ToolUsageError } from './accountTools';
@@ -27,6 +28,7 @@ import {
   removeStaleJanusFolders,
 } from './janus/process';
 import { JanusSecretsError, JanusServerPool, readJanusServers } from './janus/servers';
+import { writeJanusServerConfig } from './janus/serverConfig';
 import { superviseJanus, type SupervisedJanus, type SupervisorLog } from './janus/supervisor';
 import { workingDemoAccounts } from './seed';
 import { isPostgresUrl } from './postgres';
@@ -87,6 +89,29 @@ async function addUser(args: string[]): Promise<void> {
   } finally {
     db.close();
   }
+}
+
+/** Writes the configuration of a Janus server of the operator's own, and its secrets. */
+function janusConfig(args: string[]): void {
+  const { values } = parseArgs({
+    args,
+    options: {
+      out: { type: 'string' },
+      listen: { type: 'string' },
+      secrets: { type: 'string' },
+      'local-media': { type: 'boolean', default: false },
+    },
+  });
+  if (values.out === undefined || values.listen === undefined || values.secrets === undefined)
+    throw new UsageError('janus-config needs --out DIR, --listen ADDRESS:PORT and --secrets FILE');
+  const written = writeJanusServerConfig({
+    folder: values.out,
+    listen: values.listen,
+    secretsFile: values.secrets,
+    localMedia: values['local-media'],
+  });
+  console.log(`Wrote the configuration of ${written.url} to ${values.out}`);
+  console.log(`Its secrets are in ${values.secrets}. Start it with:\n  ${written.command}`);
 }
 
 // Above Janus's 30 s long poll, which would otherwise outlast the session it holds.
@@ -302,6 +327,7 @@ async function main(argv: string[]): Promise<void> {
   if (argv[0] === 'add-user') await addUser(argv.slice(1));
   else if (argv[0] === 'set-password') await setPassword(argv.slice(1), tools);
   else if (argv[0] === 'sessions') await listSessions(argv.slice(1), tools);
+  else if (argv[0] === 'janus-config') janusConfig(argv.slice(1));
   else await serve(argv);
 }
 

@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, storedMeetingFields, type RunningServer } from '../testing';
-import { janusUsable, startJanus, type RunningJanus } from './process';
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { findJanusBinary, janusUsable, startJanus, type RunningJanus } from './process';
+import { writeJanusServerConfig } from './serverConfig';
 import { JanusRooms } from './rooms';
 import { JanusServerPool, readJanusServers, type JanusServer } from './servers';
 import { MediaClient, type Json } from './testClient';
@@ -76,6 +79,55 @@ describe('the Janus secrets file', () => {
     expect(() => readJanusServers(['http://10.0.0.1/janus'], join(folder, 'missing.json'))).toThrow(
       'cannot be read',
     );
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+describe.skipIf(!janusUsable())("an operator's own Janus server", () => {
+  it('starts on the configuration written for it, and the backend reaches it with the secrets', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quorvi-own-janus-'));
+    const secrets = join(folder, 'janus-secrets.json');
+    writeFileSync(
+      secrets,
+      JSON.stringify({ 'http://10.0.0.9:8088/janus': { apiSecret: 'a', adminKey: 'b' } }),
+    );
+    const written = writeJanusServerConfig({
+      folder: join(folder, 'janus'),
+      listen: `127.0.0.1:${String(await freePort())}`,
+      secretsFile: secrets,
+      localMedia: true,
+    });
+    const [, ...args] = written.command.split(' ');
+    const janus = spawn(findJanusBinary() ?? 'janus', args, { stdio: 'ignore' });
+    let pool: JanusServerPool | undefined;
+    try {
+      const servers = readJanusServers([written.url, 'http://10.0.0.9:8088/janus'], secrets);
+      pool = await JanusServerPool.start(servers.slice(0, 1), {
+        pollMs: 100,
+        log: () => undefined,
+      });
+      await vi.waitFor(() => expect(pool?.isUp(written.url)).toBe(true), { timeout: 10_000 });
+      const link = servers[0]?.link;
+      if (link === undefined) throw new Error('no server read');
+      const rooms = new JanusRooms(link);
+      await rooms.ensure('4242424242', 'room-key', false);
+      expect(await rooms.exists('4242424242')).toBe(true);
+      // Without the secret, Janus answers nothing.
+      const bare = new JanusRooms({ ...link, apiSecret: 'wrong' });
+      await expect(bare.exists('4242424242')).rejects.toThrow();
+    } finally {
+      pool?.stop();
+      janus.kill('SIGKILL');
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
