@@ -32,6 +32,8 @@ export class HostPresence {
     for (const [room, seats] of this.seats) {
       const kept = seats.filter((seat) => seat.session !== session);
       if (kept.length === seats.length) continue;
+      // What Janus listed a moment ago still has him in.
+      this.lists.delete(room);
       if (kept.length === 0) this.seats.delete(room);
       else this.seats.set(room, kept);
     }
