@@ -1,16 +1,16 @@
 // Two Janus servers started as an operator would start his own, given to two backend instances
 // on one database: rooms are spread over both, everyone in a meeting meets on one server, and a
 // meeting whose server dies goes on on the other.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, storedMeetingFields, type RunningServer } from '../testing';
-import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { findJanusBinary, janusUsable, startJanus, type RunningJanus } from './process';
-import { writeJanusServerConfig } from './serverConfig';
 import { JanusRooms } from './rooms';
+import { writeJanusServerConfig } from './serverConfig';
 import { JanusServerPool, readJanusServers, type JanusServer } from './servers';
 import { MediaClient, type Json } from './testClient';
 
@@ -18,9 +18,10 @@ const HOST = { email: 'spread@quorvi.test', password: 'host-password' };
 /** How long the engine keeps rejoining a meeting it lost. */
 const RECONNECT_DEADLINE_MS = 60_000;
 
-function secretsFile(folder: string, entries: Record<string, unknown>): string {
+/** A secrets file of this JSON value, or of this text as it is. */
+function secretsFile(folder: string, content: unknown): string {
   const file = join(folder, `secrets-${String(Math.random()).slice(2)}.json`);
-  writeFileSync(file, typeof entries === 'string' ? entries : JSON.stringify(entries));
+  writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
   return file;
 }
 
@@ -66,7 +67,7 @@ describe('the Janus secrets file', () => {
     ],
     ['a URL of another kind', { 'ws://10.0.0.1/': good }, 'ws://10.0.0.1/', 'not an http'],
   ])('refuses %s, naming no secret', (_case, content, url, says) => {
-    const file = secretsFile(folder, content as Record<string, unknown>);
+    const file = secretsFile(folder, content);
     expect(() => readJanusServers([url], file)).toThrow(says);
     try {
       readJanusServers([url], file);
@@ -205,40 +206,16 @@ describe.skipIf(!janusUsable())('meetings spread over two Janus servers', () => 
     const who = new MediaClient(instance(via).url);
     const ready = await who.prepare({ meetingId: room, ...body });
     if (ready.json.status !== 'ready') return { who, ready, event: undefined };
-    const path = String(ready.json.server);
-    who.session = '';
-    const created = await who.request(path, {
-      body: { janus: 'create', transaction: 'c' },
+    who.server = String(ready.json.server);
+    const handle = await who.attach();
+    const event = await who.ask(handle, {
+      request: 'join',
+      ptype: 'publisher',
+      room,
+      token: ready.json.token,
+      ...(id === undefined ? {} : { id }),
     });
-    who.session = String((created.json.data as Json).id);
-    const attached = await who.request(`${path}/${who.session}`, {
-      body: { janus: 'attach', plugin: 'janus.plugin.videoroom', transaction: 'a' },
-    });
-    const handle = String((attached.json.data as Json).id);
-    const sent = await who.request(`${path}/${who.session}/${handle}`, {
-      body: {
-        janus: 'message',
-        transaction: 'j',
-        body: {
-          request: 'join',
-          ptype: 'publisher',
-          room,
-          token: ready.json.token,
-          ...(id === undefined ? {} : { id }),
-        },
-      },
-    });
-    if (sent.json.janus === 'error') return { who, ready, event: { refused: sent.json.error } };
-    for (let polls = 0; polls < 10; polls++) {
-      const answer = await who.request(`${path}/${who.session}?maxev=5`);
-      const events = Array.isArray(answer.json) ? (answer.json as Json[]) : [answer.json];
-      const data = events
-        .filter((event) => String(event.sender) === handle)
-        .map((event) => ((event.plugindata ?? {}) as Json).data as Json | undefined)
-        .find((found) => found !== undefined);
-      if (data !== undefined) return { who, ready, event: data };
-    }
-    throw new Error('no join event came');
+    return { who, ready, event };
   }
 
   it('places new meetings on both servers, the way both instances see them', async () => {
@@ -275,8 +252,11 @@ describe.skipIf(!janusUsable())('meetings spread over two Janus servers', () => 
     // Everyone joined through his own instance: a session of one is nothing on the other.
     const elsewhere = new MediaClient(instance(1).url);
     for (const [name, value] of host.who.cookies) elsewhere.cookies.set(name, value);
-    const poll = await elsewhere.request(`${String(host.ready.json.server)}/${host.who.session}`);
-    expect(poll.json).toMatchObject({ janus: 'error', error: { code: 458 } });
+    elsewhere.server = host.who.server;
+    expect((await elsewhere.poll(host.who.session)).json).toMatchObject({
+      janus: 'error',
+      error: { code: 458 },
+    });
   });
 
   it('moves a meeting whose server was killed to the other, where its people rejoin', async () => {
