@@ -116,14 +116,27 @@ describe.skipIf(!janusUsable())("an operator's own Janus server", () => {
         log: () => undefined,
       });
       await vi.waitFor(() => expect(pool?.isUp(written.url)).toBe(true), { timeout: 10_000 });
-      const link = servers[0]?.link;
-      if (link === undefined) throw new Error('no server read');
+      const own = servers[0];
+      if (own === undefined) throw new Error('no server read');
+      const { link } = own;
       const rooms = new JanusRooms(link);
       await rooms.ensure('4242424242', 'room-key', false);
       expect(await rooms.exists('4242424242')).toBe(true);
-      // Without the secret, Janus answers nothing.
-      const bare = new JanusRooms({ ...link, apiSecret: 'wrong' });
-      await expect(bare.exists('4242424242')).rejects.toThrow();
+      // With a wrong secret Janus answers nothing, and the backend says why without the secret.
+      const logged: unknown[] = [];
+      const wrong = await JanusServerPool.start(
+        [{ ...own, link: { ...link, apiSecret: 'wrong-secret' } }],
+        { log: (message, details) => logged.push({ message, details }) },
+      );
+      wrong.stop();
+      expect(wrong.usable()).toEqual([]);
+      expect(logged).toEqual([
+        {
+          message: 'A Janus server does not answer; it gets no rooms',
+          details: { server: written.url, reason: expect.stringMatching(/secret/i) as unknown },
+        },
+      ]);
+      expect(JSON.stringify(logged)).not.toContain('wrong-secret');
     } finally {
       pool?.stop();
       janus.kill('SIGKILL');

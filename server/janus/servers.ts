@@ -104,6 +104,8 @@ interface ServerState {
   readonly probe: JanusRooms;
   up: boolean;
   failures: number;
+  /** Why the last question failed, as Janus or the network said it (never a secret). */
+  reason: string;
   streams: number;
   asking: boolean;
 }
@@ -131,6 +133,7 @@ export class JanusServerPool {
           probe: new JanusRooms(server.link, options.timeoutMs ?? 1500),
           up: false,
           failures: 0,
+          reason: '',
           streams: 0,
           asking: false,
         },
@@ -213,8 +216,10 @@ export class JanusServerPool {
         if (this.timer !== undefined)
           this.log('A Janus server answers again; it takes rooms', describe(state));
       }
-    } catch {
+    } catch (error) {
       state.failures += 1;
+      // A refusal names the wrong secret or key; a timeout or a refused connection, a server gone.
+      state.reason = error instanceof Error ? error.message : String(error);
       if (state.up && state.failures >= FAILURES_TO_DOWN) {
         state.up = false;
         this.log('A Janus server stopped answering; its rooms move to the others', describe(state));
@@ -235,5 +240,5 @@ export class JanusServerPool {
 }
 
 function describe(state: ServerState): Record<string, unknown> {
-  return { server: state.server.id };
+  return { server: state.server.id, ...(state.up ? {} : { reason: state.reason }) };
 }
