@@ -270,6 +270,25 @@ describe.skipIf(!janusUsable())('meetings spread over two Janus servers', () => 
       janus: 'error',
       error: { code: 458 },
     });
+    await Promise.all([host, ...guests].map((who) => who.who.close()));
+  });
+
+  it('gives new meetings to the server that forwards fewer streams, whatever rooms it holds', async () => {
+    const busyRoom = newMeeting();
+    const people = [await enter(0, busyRoom), await enter(1, busyRoom), await enter(0, busyRoom)];
+    const busy = placedOn(busyRoom) ?? '';
+    // Three people send each of the two others a sound and a picture.
+    await vi.waitFor(() => expect(pools.map((pool) => pool.streams(busy))).toEqual([12, 12]), {
+      timeout: 5000,
+    });
+    const quiet = januses.map((janus) => janus.apiUrl).find((url) => url !== busy);
+    const rooms = Array.from({ length: 3 }, () => newMeeting());
+    for (const [index, room] of rooms.entries())
+      await instance(index % 2).server.rooms?.ensure(room);
+    expect(rooms.map(placedOn)).toEqual([quiet, quiet, quiet]);
+    const held = instance(0).server.storage.placements.roomsPerServer();
+    expect(held.get(quiet ?? '')).toBeGreaterThan(held.get(busy) ?? 0);
+    await Promise.all(people.map((who) => who.who.close()));
   });
 
   it('moves a meeting whose server was killed to the other, where its people rejoin', async () => {
