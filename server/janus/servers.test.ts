@@ -291,6 +291,28 @@ describe.skipIf(!janusUsable())('meetings spread over two Janus servers', () => 
     await Promise.all(people.map((who) => who.who.close()));
   });
 
+  it('takes no rooms on a server that stops answering, moves its rooms, and uses it again once it is back', async () => {
+    const room = newMeeting();
+    await instance(0).server.rooms?.ensure(room);
+    const stopped = januses.find((janus) => janus.apiUrl === placedOn(room));
+    const other = januses.find((janus) => janus !== stopped);
+    process.kill(stopped?.pid ?? 0, 'SIGSTOP');
+    try {
+      await vi.waitFor(() => expect(placedOn(room)).toBe(other?.apiUrl), { timeout: 10_000 });
+      const during = newMeeting();
+      await instance(1).server.rooms?.ensure(during);
+      expect(placedOn(during)).toBe(other?.apiUrl);
+    } finally {
+      process.kill(stopped?.pid ?? 0, 'SIGCONT');
+    }
+    await vi.waitFor(() =>
+      expect(pools.every((pool) => pool.isUp(stopped?.apiUrl ?? ''))).toBe(true),
+    );
+    const after = newMeeting();
+    await instance(1).server.rooms?.ensure(after);
+    expect(placedOn(after)).toBe(stopped?.apiUrl);
+  });
+
   it('moves a meeting whose server was killed to the other, where its people rejoin', async () => {
     const room = newMeeting();
     const first = await enter(0, room);
