@@ -176,7 +176,6 @@ describe.skipIf(!janusUsable())('meetings spread over two Janus servers', () => 
     for (let index = 0; index < 2; index++) {
       const pool = await JanusServerPool.start(servers, {
         pollMs: 300,
-        timeoutMs: 500,
         log: () => undefined,
       });
       pools.push(pool);
@@ -299,6 +298,11 @@ describe.skipIf(!janusUsable())('meetings spread over two Janus servers', () => 
     process.kill(stopped?.pid ?? 0, 'SIGSTOP');
     try {
       await vi.waitFor(() => expect(placedOn(room)).toBe(other?.apiUrl), { timeout: 10_000 });
+      // Each instance finds out by itself, within a poll or two of the other.
+      await vi.waitFor(
+        () => expect(pools.some((pool) => pool.isUp(stopped?.apiUrl ?? ''))).toBe(false),
+        { timeout: 10_000 },
+      );
       const during = newMeeting();
       await instance(1).server.rooms?.ensure(during);
       expect(placedOn(during)).toBe(other?.apiUrl);
