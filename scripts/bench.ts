@@ -12,6 +12,7 @@ import { joinLeave100 } from './bench/joinLeave';
 import { logFacility } from './bench/logWrite';
 import { bytesBeforeFirstScreen } from './bench/wireBytes';
 import { DEFAULT_SOAK_MINUTES, meetingCost, meetingMedia } from './bench/meetingMedia';
+import { mediaPlacement } from './bench/mediaPlacement';
 import { meetingList10k, seedMeetings } from './bench/meetingList';
 import { findChromium } from './chromium.mjs';
 import { janusUsable } from '../server/janus/process';
@@ -49,12 +50,16 @@ function soakMinutes(args: string[]): number {
 }
 
 // `tsx scripts/bench.ts list join` runs only the named parts: cold, wire, list, forms, join, media,
-// log, server, signin.
+// placement (part of media, without a browser), log, server, signin.
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const minutes = soakMinutes(only);
   const wanted = (part: string) => only.length === 0 || only.includes(part);
   const executablePath = findChromium();
+  if (wanted('media') || wanted('placement')) {
+    if (!janusUsable()) console.log('placement: skipped (Janus cannot run here)');
+    else print(await mediaPlacement());
+  }
   const browserParts = ['cold', 'wire', 'list', 'forms', 'join', 'media'].filter(wanted);
   if (browserParts.length > 0 && executablePath === undefined) {
     for (const part of browserParts) console.log(`${part}: skipped (no Chromium)`);

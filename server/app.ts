@@ -268,6 +268,7 @@ export async function buildServer(
         db: sqlite.db,
         meetings: sqlite.meetings,
         options: options.media,
+        placements: sqlite.placements,
         sessions: sqlite.sessions,
         clock,
         secureCookies,

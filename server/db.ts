@@ -53,6 +53,13 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE users ADD COLUMN device_session TEXT NOT NULL DEFAULT '';
    ALTER TABLE sessions ADD COLUMN held_off_at INTEGER NOT NULL DEFAULT 0;
    CREATE TABLE server_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;`,
+  // The Janus server (by API URL) that holds each meeting number's room.
+  `CREATE TABLE room_placements (
+     room TEXT PRIMARY KEY,
+     server TEXT NOT NULL,
+     placed_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX room_placements_by_server ON room_placements(server);`,
 ];
 
 /** Only the owner may enter the data folder or read its files: they hold every account's keys. */

@@ -3,10 +3,12 @@
 //                      [--api-key K] [--api-secret S] [--device-hold-minutes M] [--log-level L]
 //                      [--public-origin URL] [--trust-proxy LIST] [--no-demo]
 //                      [--janus auto|off] [--janus-local-media]
+//                      [--janus URL [--janus URL…] --janus-secrets FILE]
 //                      [--database postgres://USER@HOST:PORT/DB [--database-schema NAME]]
 //   tsx server/main.ts add-user --email E --password P --first F --last L [--data DIR]
 //   tsx server/main.ts set-password --email E [--password P] [--data DIR]
 //   tsx server/main.ts sessions --email E [--end] [--data DIR]
+//   tsx server/main.ts janus-config --out DIR --listen ADDRESS:PORT --secrets FILE [--local-media]
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { commandLineContext, listSessions, setPassword, ToolUsageError } from './accountTools';
@@ -25,6 +27,8 @@ import {
   janusProblem,
   removeStaleJanusFolders,
 } from './janus/process';
+import { JanusSecretsError, JanusServerPool, readJanusServers } from './janus/servers';
+import { writeJanusServerConfig } from './janus/serverConfig';
 import { superviseJanus, type SupervisedJanus, type SupervisorLog } from './janus/supervisor';
 import { workingDemoAccounts } from './seed';
 import { isPostgresUrl } from './postgres';
@@ -87,6 +91,29 @@ async function addUser(args: string[]): Promise<void> {
   }
 }
 
+/** Writes the configuration of a Janus server of the operator's own, and its secrets. */
+function janusConfig(args: string[]): void {
+  const { values } = parseArgs({
+    args,
+    options: {
+      out: { type: 'string' },
+      listen: { type: 'string' },
+      secrets: { type: 'string' },
+      'local-media': { type: 'boolean', default: false },
+    },
+  });
+  if (values.out === undefined || values.listen === undefined || values.secrets === undefined)
+    throw new UsageError('janus-config needs --out DIR, --listen ADDRESS:PORT and --secrets FILE');
+  const written = writeJanusServerConfig({
+    folder: values.out,
+    listen: values.listen,
+    secretsFile: values.secrets,
+    localMedia: values['local-media'],
+  });
+  console.log(`Wrote the configuration of ${written.url} to ${values.out}`);
+  console.log(`Its secrets are in ${values.secrets}. Start it with:\n  ${written.command}`);
+}
+
 // Above Janus's 30 s long poll, which would otherwise outlast the session it holds.
 const JANUS_SESSION_TIMEOUT_SECONDS = 60;
 // A Janus that has not answered by then is taken as broken: meetings are simulated instead.
@@ -142,7 +169,8 @@ async function serve(args: string[]): Promise<void> {
       'public-origin': { type: 'string' },
       'trust-proxy': { type: 'string' },
       'no-demo': { type: 'boolean', default: false },
-      janus: { type: 'string', default: 'auto' },
+      janus: { type: 'string', multiple: true },
+      'janus-secrets': { type: 'string' },
       'janus-local-media': { type: 'boolean', default: false },
       database: { type: 'string' },
       'database-schema': { type: 'string' },
@@ -152,9 +180,20 @@ async function serve(args: string[]): Promise<void> {
   if (database !== undefined && !isPostgresUrl(database)) {
     throw new UsageError('--database must be a postgres:// URL');
   }
-  if (values.janus !== 'auto' && values.janus !== 'off') {
-    throw new UsageError('--janus must be auto or off');
+  const janusValues = (values.janus ?? ['auto']).flatMap((value) => value.split(','));
+  const janusMode = janusValues.length === 1 ? janusValues[0] : undefined;
+  const janusUrls = janusMode === 'auto' || janusMode === 'off' ? [] : janusValues;
+  if (janusUrls.some((value) => value === 'auto' || value === 'off' || value === '')) {
+    throw new UsageError('--janus must be auto, off, or one or more URLs of Janus servers');
   }
+  const secretsFile = values['janus-secrets'];
+  if (janusUrls.length > 0 && secretsFile === undefined) {
+    throw new UsageError("--janus URL needs --janus-secrets FILE with the servers' secrets");
+  }
+  if (janusUrls.length === 0 && secretsFile !== undefined) {
+    throw new UsageError('--janus-secrets goes with --janus URL');
+  }
+  const externalServers = secretsFile === undefined ? [] : readJanusServers(janusUrls, secretsFile);
   const logLevel = values['log-level'];
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new UsageError(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
@@ -181,13 +220,24 @@ async function serve(args: string[]): Promise<void> {
   removeStaleJanusFolders();
   // Until the server's logger exists, Janus's troubles go to the console.
   let warn: SupervisorLog = (message, details) => console.warn(message, details);
-  if (database !== undefined && values.janus === 'auto') {
+  if (database !== undefined && janusMode !== 'off') {
     console.log(
       'Meeting media runs on the SQLite file only: on PostgreSQL meetings are simulated.',
     );
   }
+  const pool =
+    externalServers.length > 0 && database === undefined
+      ? await JanusServerPool.start(externalServers, {
+          log: (message, details) => warn(message, details),
+        })
+      : undefined;
+  if (pool !== undefined) {
+    console.log(
+      `Meeting media: ${String(pool.usable().length)} of ${String(externalServers.length)} Janus servers answer`,
+    );
+  }
   const janus = await startMediaServer(
-    values.janus === 'auto' && database === undefined,
+    janusMode === 'auto' && database === undefined,
     values['janus-local-media'],
     (message, details) => warn(message, details),
   );
@@ -214,7 +264,17 @@ async function serve(args: string[]): Promise<void> {
           },
         }
       : {}),
+    ...(pool
+      ? {
+          media: {
+            pool,
+            sessionTimeoutSeconds: JANUS_SESSION_TIMEOUT_SECONDS,
+            health: pool.health(),
+          },
+        }
+      : {}),
   }).catch(async (error: unknown) => {
+    pool?.stop();
     await janus?.stop();
     throw error;
   });
@@ -226,6 +286,7 @@ async function serve(args: string[]): Promise<void> {
     shuttingDown = true;
     const forced = setTimeout(() => process.exit(code || 1), 10_000);
     forced.unref();
+    pool?.stop();
     Promise.all([server.close(), janus?.stop()]).then(
       () => process.exit(code),
       () => process.exit(1),
@@ -266,12 +327,14 @@ async function main(argv: string[]): Promise<void> {
   if (argv[0] === 'add-user') await addUser(argv.slice(1));
   else if (argv[0] === 'set-password') await setPassword(argv.slice(1), tools);
   else if (argv[0] === 'sessions') await listSessions(argv.slice(1), tools);
+  else if (argv[0] === 'janus-config') janusConfig(argv.slice(1));
   else await serve(argv);
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   const known =
     error instanceof UsageError ||
+    error instanceof JanusSecretsError ||
     error instanceof ToolUsageError ||
     error instanceof DuplicateEmailError ||
     error instanceof DamagedDatabaseError;

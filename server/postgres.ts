@@ -20,6 +20,7 @@ import {
 import type {
   AttemptCounter,
   MeetingStorage,
+  PlacementStorage,
   SessionStorage,
   Storage,
   UserStorage,
@@ -108,6 +109,13 @@ const MIGRATIONS: readonly string[] = [
    END $$;
    CREATE TRIGGER meetings_list_moved AFTER INSERT OR UPDATE OR DELETE ON meetings
      FOR EACH ROW EXECUTE FUNCTION quorvi_meeting_list_moved();`,
+  // The Janus server (by API URL) that holds each meeting number's room.
+  `CREATE TABLE room_placements (
+     room TEXT PRIMARY KEY,
+     server TEXT NOT NULL,
+     placed_at BIGINT NOT NULL
+   );
+   CREATE INDEX room_placements_by_server ON room_placements (server);`,
 ];
 
 const MIGRATION_LOCK = 0x71756f72; // any number the instances agree on
@@ -218,6 +226,7 @@ export async function openPostgresStorage(
     users,
     meetings: new PostgresMeetings(pool, clock),
     sessions: new PostgresSessions(pool, clock),
+    placements: new PostgresPlacements(pool, clock),
     createdNow,
     counter: (name, limit, windowMs) => new PostgresCounter(pool, clock, name, limit, windowMs),
     serverKey: async (name) => {
@@ -714,5 +723,53 @@ class PostgresCounter implements AttemptCounter {
          (SELECT max(seq) FROM attempts WHERE counter = $1 AND key = $2)`,
       [this.name, key],
     );
+  }
+}
+
+class PostgresPlacements implements PlacementStorage {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly clock: Clock,
+  ) {}
+
+  async serverOf(room: string): Promise<string | undefined> {
+    const row = await first<{ server: string }>(
+      this.pool,
+      'SELECT server FROM room_placements WHERE room = $1',
+      [room],
+    );
+    return row?.server;
+  }
+
+  async place(room: string, server: string): Promise<string> {
+    await this.pool.query(
+      `INSERT INTO room_placements (room, server, placed_at) VALUES ($1, $2, $3)
+       ON CONFLICT (room) DO NOTHING`,
+      [room, server, this.clock()],
+    );
+    return (await this.serverOf(room)) ?? server;
+  }
+
+  async move(room: string, from: string, to: string): Promise<string> {
+    await this.pool.query(
+      'UPDATE room_placements SET server = $3, placed_at = $4 WHERE room = $1 AND server = $2',
+      [room, from, to, this.clock()],
+    );
+    return this.place(room, to);
+  }
+
+  async forget(room: string, server: string): Promise<void> {
+    await this.pool.query('DELETE FROM room_placements WHERE room = $1 AND server = $2', [
+      room,
+      server,
+    ]);
+  }
+
+  async roomsPerServer(): Promise<Map<string, number>> {
+    const counts = await rows<{ server: string; n: number }>(
+      this.pool,
+      'SELECT server, count(*) AS n FROM room_placements GROUP BY server',
+    );
+    return new Map(counts.map((row) => [row.server, row.n]));
   }
 }

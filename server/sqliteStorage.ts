@@ -3,6 +3,7 @@
 import type { Clock } from './clock';
 import { openDatabase, sqliteServerKey, type Db } from './db';
 import { MeetingRepository } from './meetings';
+import { SqlitePlacements } from './placements';
 import { SessionStore } from './sessions';
 import type { Storage } from './storage';
 import { SlidingWindowCounter } from './throttle';
@@ -14,6 +15,7 @@ export interface SqliteStorage extends Storage {
   readonly users: UserRepository;
   readonly meetings: MeetingRepository;
   readonly sessions: SessionStore;
+  readonly placements: SqlitePlacements;
 }
 
 /** Opens (creating when missing) the database file; ':memory:' keeps it in memory. */
@@ -25,6 +27,7 @@ export function openSqliteStorage(file: string, clock: Clock, createdNow: boolea
     users: new UserRepository(db, clock),
     meetings: new MeetingRepository(db, clock),
     sessions: new SessionStore(db, clock),
+    placements: new SqlitePlacements(db, clock),
     createdNow,
     counter: (_name, limit, windowMs) => new SlidingWindowCounter(limit, windowMs, clock),
     serverKey: (name) => sqliteServerKey(db, name),

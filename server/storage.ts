@@ -85,6 +85,23 @@ export interface SessionStorage {
   resolve(token: string | undefined): Awaitable<ResolvedSession | undefined>;
 }
 
+/**
+ * Which Janus server holds each meeting's room, shared by every instance so that all of them send
+ * a room's participants to the same server. Servers are named by their API URL.
+ */
+export interface PlacementStorage {
+  /** The server the room is placed on, or undefined when it is placed nowhere. */
+  serverOf(room: string): Awaitable<string | undefined>;
+  /** Places the room on the server unless it is placed already; answers where it is now. */
+  place(room: string, server: string): Awaitable<string>;
+  /** Moves the room off `from` unless another instance moved it first; answers where it is now. */
+  move(room: string, from: string, to: string): Awaitable<string>;
+  /** Forgets the placement while the room is still on that server. */
+  forget(room: string, server: string): Awaitable<void>;
+  /** How many rooms each server holds; servers without rooms are missing. */
+  roomsPerServer(): Awaitable<Map<string, number>>;
+}
+
 /** Counts events per key within a sliding window, against a limit. */
 export interface AttemptCounter {
   isBlocked(key: string): Awaitable<boolean>;
@@ -101,6 +118,7 @@ export interface Storage {
   readonly users: UserStorage;
   readonly meetings: MeetingStorage;
   readonly sessions: SessionStorage;
+  readonly placements: PlacementStorage;
   /** True when this start made the database (its schema was empty): the demo data may go in. */
   readonly createdNow: boolean;
   /**

@@ -23,6 +23,8 @@ export interface JanusConfig {
   readonly rtpPorts: readonly [number, number];
   /** Interfaces or addresses ICE may use (Janus never gathers on loopback ones); empty for all. */
   readonly iceInterfaces: string;
+  /** The address the HTTP API listens on; default 127.0.0.1, beside the backend. */
+  readonly httpAddress?: string;
 }
 
 const KEEP = new Set(['libjanus_videoroom.so', 'libjanus_http.so']);
@@ -87,7 +89,7 @@ loggers: {
   base_path = "/janus"
   http = true
   port = ${String(config.httpPort)}
-  ip = "127.0.0.1"
+  ip = ${quoted(config.httpAddress ?? '127.0.0.1')}
   https = false
 }
 admin: {

@@ -1,8 +1,10 @@
 /**
  * Whether a meeting's host is in its room: he is once the proxy has let his host join through,
- * and stays while Janus lists his publisher id and his Janus session lives. What Janus lists is
- * asked at most once a second per room, however many guests poll.
+ * and stays while Janus lists his publisher id and his Janus session lives. A host who joined
+ * through another instance of the backend is known by the host's id Janus lists, which no guest
+ * may take. What Janus lists is asked at most once a second per room, however many guests poll.
  */
+import { HOST_ID_PREFIX } from './proxy';
 import type { RoomParticipant } from './rooms';
 
 const LIST_FRESH_MS = 1000;
@@ -30,6 +32,8 @@ export class HostPresence {
     for (const [room, seats] of this.seats) {
       const kept = seats.filter((seat) => seat.session !== session);
       if (kept.length === seats.length) continue;
+      // What Janus listed a moment ago still has him in.
+      this.lists.delete(room);
       if (kept.length === 0) this.seats.delete(room);
       else this.seats.set(room, kept);
     }
@@ -41,8 +45,7 @@ export class HostPresence {
   }
 
   async isIn(room: string): Promise<boolean> {
-    const seats = this.seats.get(room);
-    if (seats === undefined) return false;
+    const seats = this.seats.get(room) ?? [];
     let listed = this.lists.get(room);
     const now = performance.now();
     if (listed === undefined || now - listed.at > LIST_FRESH_MS) {
@@ -54,7 +57,8 @@ export class HostPresence {
       this.lists.set(room, listed);
     }
     const ids = await listed.ids;
-    return seats.some((seat) => ids.has(seat.publisherId));
+    if (seats.some((seat) => ids.has(seat.publisherId))) return true;
+    return [...ids].some((id) => id.startsWith(HOST_ID_PREFIX));
   }
 
   forgetRoom(room: string): void {

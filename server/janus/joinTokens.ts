@@ -13,6 +13,8 @@ export interface JoinGrant {
   readonly room: string;
   /** The meeting's host, whose join starts the meeting for those waiting for him. */
   readonly host: boolean;
+  /** The proxy path of the Janus server that holds the room, when there are several. */
+  readonly server?: string;
 }
 
 export class JoinTokens {
@@ -38,7 +40,11 @@ export class JoinTokens {
     if (grant === undefined) return undefined;
     this.grants.delete(token);
     if (grant.expiresAt <= this.clock()) return undefined;
-    return { room: grant.room, host: grant.host };
+    return {
+      room: grant.room,
+      host: grant.host,
+      ...(grant.server === undefined ? {} : { server: grant.server }),
+    };
   }
 
   forgetRoom(room: string): void {

@@ -26,6 +26,7 @@ import { clientKey } from '../clientKey';
 import { systemClock, type Clock } from '../clock';
 import type { Db } from '../db';
 import type { MeetingRepository } from '../meetings';
+import type { PlacementStorage } from '../storage';
 import { randomToken, sameSecret } from '../secrets';
 import { cookieValue, SESSION_COOKIE, type SessionStore } from '../sessions';
 import { SlidingWindowCounter } from '../throttle';
@@ -35,18 +36,22 @@ import { DEFAULT_MEDIA_LIMITS, type MediaLimits, type Window } from './limits';
 import { MeetingRooms } from './meetingRooms';
 import type { JanusLink } from './process';
 import { HOST_ID_PREFIX, JANUS_API_PATH, MEDIA_CLIENT_COOKIE, registerJanusProxy } from './proxy';
-import { JanusRooms } from './rooms';
+import { roomServersOf } from './placement';
+import type { JanusServerPool } from './servers';
 import { Seats } from './seats';
 import type { JanusHealth } from './supervisor';
 import { cleanName, WaitingGuests } from './waitingRoom';
 
 export interface MediaOptions {
-  readonly link: JanusLink;
+  /** The backend's own Janus; or else `pool`. */
+  readonly link?: JanusLink;
+  /** Janus servers started elsewhere, which rooms are spread over. */
+  readonly pool?: JanusServerPool;
   /** Seconds after which Janus drops a silent participant; keep-alives go four times as often. */
   readonly sessionTimeoutSeconds: number;
   /** Other limits than the defaults, as tests of the limits want. */
   readonly limits?: Partial<MediaLimits>;
-  /** A supervised Janus: while it is down, preparations are answered 503. */
+  /** A supervised Janus (or the pool's): while none is up, preparations are answered 503. */
   readonly health?: JanusHealth;
 }
 
@@ -54,6 +59,8 @@ export interface MediaDeps {
   readonly db: Db;
   readonly meetings: MeetingRepository;
   readonly options: MediaOptions;
+  /** Where rooms are placed, when there are several Janus servers. */
+  readonly placements?: PlacementStorage;
   /** The web sign-in's sessions: a signed-in host needs no zak. */
   readonly sessions?: SessionStore;
   readonly clock?: Clock;
@@ -82,10 +89,10 @@ const failure = (reply: FastifyReply, code: number, message: string) =>
 
 /** Registers the media routes and returns the rooms, for the meeting handlers to keep in step. */
 export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Promise<MeetingRooms> {
-  const { link, sessionTimeoutSeconds } = deps.options;
+  const { sessionTimeoutSeconds } = deps.options;
   const limits: MediaLimits = { ...DEFAULT_MEDIA_LIMITS, ...deps.options.limits };
   const clock = deps.clock ?? systemClock;
-  const janusRooms = new JanusRooms(link);
+  const janusRooms = roomServersOf(deps.options, deps.placements);
   const rooms = new MeetingRooms(janusRooms, (message, room, error) => {
     app.log.warn({ room, reason: error instanceof Error ? error.message : String(error) }, message);
   });
@@ -283,7 +290,8 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
         }
         return failure(reply, 502, 'The media server is not ready');
       }
-      const token = joinTokens.issue({ room, host: isHost });
+      const server = janusRooms.pathOf(room) ?? JANUS_API_PATH;
+      const token = joinTokens.issue({ room, host: isHost, server });
       let hostToken: string | undefined;
       if (isHost) {
         hostToken = hostTokens.get(room) ?? randomToken();
@@ -292,7 +300,7 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
       reply.header('cache-control', 'no-store');
       return {
         status: 'ready',
-        server: JANUS_API_PATH,
+        server,
         room,
         token,
         host: isHost,
@@ -402,7 +410,7 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
     });
 
     await registerJanusProxy(app, {
-      link,
+      servers: janusRooms.servers,
       limits,
       clock,
       sessionTimeoutSeconds,

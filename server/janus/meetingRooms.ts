@@ -7,7 +7,7 @@
  */
 import type { MeetingJson } from '../meetings';
 import { randomToken } from '../secrets';
-import type { JanusRooms } from './rooms';
+import type { RoomService } from './rooms';
 
 /** What the REST handlers tell the rooms about. */
 export interface MeetingRoomHooks {
@@ -25,7 +25,7 @@ export class MeetingRooms implements MeetingRoomHooks {
   private readonly forgetListeners = new Set<(room: string) => void>();
 
   constructor(
-    private readonly rooms: JanusRooms,
+    private readonly rooms: RoomService,
     private readonly log: RoomLog,
   ) {}
 

@@ -7,6 +7,10 @@
  * whose publisher joined that room. Each Janus session belongs to the client that made it (a
  * random id in an HttpOnly cookie): its ids are capabilities nobody else can use. One address
  * holds only so many sessions and long polls, and all together stay below what Janus can take.
+ *
+ * Several Janus servers each get a path of their own below this one; a session lives on the
+ * server whose path made it, and since two servers may hand out the same session id, the proxy
+ * knows each session by its server's path and its id together.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -52,8 +56,14 @@ export interface ProxyGate {
   participantJoined(room: string, session: string, publisherId: string, owner: string): void;
 }
 
-export interface ProxyOptions {
+/** A Janus server and the path under which the proxy passes its client API. */
+export interface ProxiedServer {
+  readonly path: string;
   readonly link: JanusLink;
+}
+
+export interface ProxyOptions {
+  readonly servers: readonly ProxiedServer[];
   readonly gate: ProxyGate;
   readonly limits: MediaLimits;
   readonly clock: Clock;
@@ -84,7 +94,7 @@ export async function registerJanusProxy(
   app: FastifyInstance,
   options: ProxyOptions,
 ): Promise<void> {
-  const { link, gate, limits } = options;
+  const { gate, limits } = options;
   const sessions = new Map<string, JanusSession>();
   const sessionsOfClient = new Map<string, Set<string>>();
   // Creations on their way to Janus count as alive, or a burst would slip past the limit.
@@ -222,11 +232,18 @@ export async function registerJanusProxy(
   }
 
   /** Lets a join through with the room's key, or answers why not. */
-  function admitJoin(id: string, session: JanusSession, body: Json): string | undefined {
+  function admitJoin(
+    server: ProxiedServer,
+    id: string,
+    session: JanusSession,
+    body: Json,
+  ): string | undefined {
     const kind = videoRoomRequestOf(body);
     if (kind === 'join/publisher') {
       const grant = typeof body.token === 'string' ? gate.takeJoinToken(body.token) : undefined;
       if (grant === undefined || String(body.room) !== grant.room) return JOIN_REFUSED;
+      // A room moved to another server is joined there, never in what is left of it here.
+      if (grant.server !== undefined && grant.server !== server.path) return JOIN_REFUSED;
       if (session.room !== undefined && session.room !== grant.room) return JOIN_REFUSED;
       const key = gate.roomKey(grant.room);
       if (key === undefined) return JOIN_REFUSED;
@@ -255,8 +272,9 @@ export async function registerJanusProxy(
   }
 
   const post =
-    (level: 'root' | 'session' | 'handle') =>
+    (server: ProxiedServer, level: 'root' | 'session' | 'handle') =>
     async (request: FastifyRequest, reply: FastifyReply) => {
+      const { link } = server;
       const params = request.params as Record<string, string>;
       const ids = [params.session, params.handle].filter((id): id is string => id !== undefined);
       if (!ids.every((id) => ID.test(id)))
@@ -273,7 +291,8 @@ export async function registerJanusProxy(
 
       let owner: string | undefined;
       let releaseCreation: (() => void) | undefined;
-      const sessionId = params.session;
+      const janusSession = params.session;
+      const sessionId = janusSession === undefined ? undefined : sessionKey(server, janusSession);
       if (sessionId === undefined) {
         const pending = creating.get(client) ?? 0;
         if (created.isBlocked(client) || aliveOf(client) + pending >= limits.sessionsAlivePerClient)
@@ -299,7 +318,7 @@ export async function registerJanusProxy(
         if (session === undefined) return reply;
         if (forwarded.janus === 'message') {
           const message = { ...(forwarded.body as Json) };
-          const joinRefusal = admitJoin(sessionId, session, message);
+          const joinRefusal = admitJoin(server, sessionId, session, message);
           if (joinRefusal !== undefined) return refuse(reply, body, 403, joinRefusal);
           forwarded.body = message;
         }
@@ -325,7 +344,8 @@ export async function registerJanusProxy(
         if (sessionId === undefined && owner !== undefined && json?.janus === 'success') {
           const newId = isRecord(json.data) ? json.data.id : undefined;
           if (typeof newId === 'number' || typeof newId === 'string') {
-            sessions.set(String(newId), {
+            const key = sessionKey(server, String(newId));
+            sessions.set(key, {
               owner,
               client,
               room: undefined,
@@ -333,7 +353,7 @@ export async function registerJanusProxy(
               polls: 0,
             });
             const ofClient = sessionsOfClient.get(client) ?? new Set<string>();
-            ofClient.add(String(newId));
+            ofClient.add(key);
             sessionsOfClient.set(client, ofClient);
           }
         }
@@ -350,49 +370,60 @@ export async function registerJanusProxy(
       }
     };
 
-  app.post(JANUS_API_PATH, post('root'));
-  app.post(`${JANUS_API_PATH}/:session`, post('session'));
-  app.post(`${JANUS_API_PATH}/:session/:handle`, post('handle'));
+  for (const server of options.servers) registerServer(server);
 
-  // The long poll: events of a session.
-  app.get<{ Params: { session: string }; Querystring: Record<string, string | undefined> }>(
-    `${JANUS_API_PATH}/:session`,
-    async (request, reply) => {
-      const id = request.params.session;
-      if (!ID.test(id))
-        return reply.status(404).send({ error: { code: 404, message: 'Not found' } });
-      const session = ownSession(request, reply, id);
-      if (session === undefined) return reply;
-      // Refused at once rather than queued: a waiting poll would hold a connection all the same.
-      const release = longPolls.take(clientKey(request.ip));
-      if (release === undefined) return tooMany(reply, undefined, 'Too many long polls');
-      session.polls++;
-      try {
-        const query = new URLSearchParams({ apisecret: link.apiSecret });
-        const maxev = request.query.maxev;
-        if (maxev !== undefined && /^\d{1,3}$/.test(maxev)) query.set('maxev', maxev);
-        query.set('rid', String(Date.now()));
-        const answer = await relay(
-          reply,
-          `${link.apiUrl}/${id}?${query.toString()}`,
-          { method: 'GET' },
-          LONG_POLL_LIMIT_MS,
-        );
-        if (answer?.text.includes(String(NO_SUCH_SESSION)) === true) {
-          const json = parsed(answer.text);
-          if (
-            json?.janus === 'error' &&
-            isRecord(json.error) &&
-            json.error.code === NO_SUCH_SESSION
-          )
-            forget(id);
+  function registerServer(server: ProxiedServer): void {
+    const { link, path } = server;
+    app.post(path, post(server, 'root'));
+    app.post(`${path}/:session`, post(server, 'session'));
+    app.post(`${path}/:session/:handle`, post(server, 'handle'));
+
+    // The long poll: events of a session.
+    app.get<{ Params: { session: string }; Querystring: Record<string, string | undefined> }>(
+      `${path}/:session`,
+      async (request, reply) => {
+        const janusSession = request.params.session;
+        if (!ID.test(janusSession))
+          return reply.status(404).send({ error: { code: 404, message: 'Not found' } });
+        const id = sessionKey(server, janusSession);
+        const session = ownSession(request, reply, id);
+        if (session === undefined) return reply;
+        // Refused at once rather than queued: a waiting poll would hold a connection all the same.
+        const release = longPolls.take(clientKey(request.ip));
+        if (release === undefined) return tooMany(reply, undefined, 'Too many long polls');
+        session.polls++;
+        try {
+          const query = new URLSearchParams({ apisecret: link.apiSecret });
+          const maxev = request.query.maxev;
+          if (maxev !== undefined && /^\d{1,3}$/.test(maxev)) query.set('maxev', maxev);
+          query.set('rid', String(Date.now()));
+          const answer = await relay(
+            reply,
+            `${link.apiUrl}/${janusSession}?${query.toString()}`,
+            { method: 'GET' },
+            LONG_POLL_LIMIT_MS,
+          );
+          if (answer?.text.includes(String(NO_SUCH_SESSION)) === true) {
+            const json = parsed(answer.text);
+            if (
+              json?.janus === 'error' &&
+              isRecord(json.error) &&
+              json.error.code === NO_SUCH_SESSION
+            )
+              forget(id);
+          }
+          return send(reply, answer);
+        } finally {
+          session.polls--;
+          session.lastSeenAt = performance.now();
+          release();
         }
-        return send(reply, answer);
-      } finally {
-        session.polls--;
-        session.lastSeenAt = performance.now();
-        release();
-      }
-    },
-  );
+      },
+    );
+  }
+}
+
+/** How the proxy knows a session: its server's path and its id, which alone may repeat. */
+function sessionKey(server: ProxiedServer, id: string): string {
+  return `${server.path} ${id}`;
 }

@@ -12,6 +12,8 @@ import type { JanusLink } from './process';
 const VIDEOROOM = 'janus.plugin.videoroom';
 /** VideoRoom's answer when a room does not exist. */
 const NO_SUCH_ROOM = 426;
+/** VideoRoom's answer when a room of that id exists already. */
+const ROOM_EXISTS = 427;
 const REQUEST_TIMEOUT_MS = 5000;
 
 export class JanusError extends Error {
@@ -36,8 +38,27 @@ export interface RoomParticipant {
   readonly publisher: boolean;
 }
 
-export class JanusRooms {
-  constructor(private readonly link: JanusLink) {}
+/** A room as Janus lists it. */
+export interface ListedRoom {
+  readonly room: string;
+  readonly participants: number;
+}
+
+/** What the media routes do with rooms, on whichever Janus holds each. */
+export interface RoomService {
+  ensure(room: string, key: string, known: boolean): Promise<void>;
+  destroy(room: string): Promise<void>;
+  moderate(room: string, id: string, mid: string, mute: boolean): Promise<void>;
+  kick(room: string, id: string): Promise<void>;
+  participants(room: string): Promise<RoomParticipant[]>;
+}
+
+export class JanusRooms implements RoomService {
+  constructor(
+    private readonly link: JanusLink,
+    /** How long one request to Janus may take. */
+    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+  ) {}
 
   /**
    * Creates the room when missing, admitting joins with `key` only. A room that exists but was
@@ -47,7 +68,7 @@ export class JanusRooms {
     await this.withVideoRoom(async (send) => {
       const exists = (await send({ request: 'exists', room })).exists === true;
       if (exists && known) return;
-      if (exists) {
+      const secure = async () => {
         const secret = this.link.adminKey;
         await send({
           request: 'edit',
@@ -59,24 +80,45 @@ export class JanusRooms {
         });
         await send({ request: 'allowed', room, secret, action: 'enable' });
         await send({ request: 'allowed', room, secret, action: 'add', allowed: [key] });
+      };
+      if (exists) {
+        await secure();
         return;
       }
-      await send({
-        request: 'create',
-        room,
-        admin_key: this.link.adminKey,
-        secret: this.link.adminKey,
-        allowed: [key],
-        require_pvtid: true,
-        lock_record: true,
-        is_private: true,
-        publishers: 16,
-        bitrate: 512_000,
-        fir_freq: 10,
-        videocodec: 'vp8',
-        audiocodec: 'opus',
-        notify_joining: true,
-      });
+      try {
+        await send({
+          request: 'create',
+          room,
+          admin_key: this.link.adminKey,
+          secret: this.link.adminKey,
+          allowed: [key],
+          require_pvtid: true,
+          lock_record: true,
+          is_private: true,
+          publishers: 16,
+          bitrate: 512_000,
+          fir_freq: 10,
+          videocodec: 'vp8',
+          audiocodec: 'opus',
+          notify_joining: true,
+        });
+      } catch (error) {
+        // Another backend instance made it a moment ago: its rules stand, our key joins its own.
+        if (!(error instanceof JanusError && error.code === ROOM_EXISTS)) throw error;
+        await secure();
+      }
+    });
+  }
+
+  /** Every room on this Janus, private ones included, with how many are in each. */
+  async list(): Promise<ListedRoom[]> {
+    return this.withVideoRoom(async (send) => {
+      const answer = await send({ request: 'list', admin_key: this.link.adminKey });
+      const list = Array.isArray(answer.list) ? answer.list : [];
+      return list.filter(isRecord).map((entry) => ({
+        room: String(entry.room),
+        participants: typeof entry.num_participants === 'number' ? entry.num_participants : 0,
+      }));
     });
   }
 
@@ -164,7 +206,7 @@ export class JanusRooms {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ...body, transaction: randomUUID(), apisecret: this.link.apiSecret }),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(this.timeoutMs),
     });
     const answer: unknown = await response.json();
     if (!isRecord(answer)) throw new JanusError('Janus answered something other than an object');

@@ -69,6 +69,8 @@ export class MediaClient {
   /** Cookies by name, as the browser would keep them. */
   readonly cookies = new Map<string, string>();
   session = '';
+  /** The proxy path of the Janus server, as a room's preparation answers it. */
+  server = '/media/janus';
 
   constructor(
     readonly base: string,
@@ -120,7 +122,7 @@ export class MediaClient {
   }
 
   janus(path: string, body: Json): Promise<Answer> {
-    return this.request(`/media/janus${path}`, {
+    return this.request(`${this.server}${path}`, {
       body: { transaction: crypto.randomUUID(), ...body },
     });
   }
@@ -151,7 +153,7 @@ export class MediaClient {
   }
 
   poll(session = this.session): Promise<Answer> {
-    return this.request(`/media/janus/${session}?maxev=5`);
+    return this.request(`${this.server}/${session}?maxev=5`);
   }
 
   /** The VideoRoom data of the handle's next event: "joined" and the like, or an error. */

@@ -20,6 +20,9 @@ export interface MediaBackend {
   readonly janus: SupervisedJanus;
 }
 
+/** What joining through the app needs of a backend, whichever Janus servers it uses. */
+export type MediaSite = Pick<MediaBackend, 'url' | 'server'>;
+
 /** Seconds of silence after which Janus drops a participant whose network is gone. */
 export const SESSION_TIMEOUT_SECONDS = 40;
 
@@ -116,7 +119,7 @@ async function openJoinScreen(page: Page, media: MediaBackend, heading: string):
 
 export async function join(
   page: Page,
-  media: MediaBackend,
+  media: MediaSite,
   number: string,
   name: string,
   password = '',
@@ -140,7 +143,7 @@ export async function join(
 /** Joins from the join screen of an app that speaks Chinese. */
 export async function joinInChinese(
   page: Page,
-  media: MediaBackend,
+  media: MediaSite,
   number: string,
   name: string,
 ): Promise<void> {
@@ -250,7 +253,7 @@ export function tilesSeen(page: Page): Promise<{ emptied: boolean; away: boolean
 /** A new host with this meeting, signed in on the login screen of a page of his own. */
 export async function signedInHost(
   browser: Browser,
-  media: MediaBackend,
+  media: MediaSite,
   meeting: HostMeeting,
 ): Promise<{ page: Page; number: string }> {
   const { email, meetings } = await createHost(media, [meeting], { first: 'Hal', last: 'Host' });
@@ -274,7 +277,7 @@ export async function startFromDetail(host: Page, number: string): Promise<void>
   await expect(view.getByRole('button', { name: 'Stop video' })).toBeVisible();
 }
 
-export async function meetingFor(media: MediaBackend, password: string): Promise<string> {
+export async function meetingFor(media: MediaSite, password: string): Promise<string> {
   const { meetings } = await createHost(media, [
     { topic: 'Media check', password, joinBeforeHost: true },
   ]);
@@ -284,7 +287,7 @@ export async function meetingFor(media: MediaBackend, password: string): Promise
 /** Two people in a new meeting without password; the first sees and hears the second. */
 export async function twoInAMeeting(
   browser: Browser,
-  media: MediaBackend,
+  media: MediaSite,
   names: readonly [string, string],
 ): Promise<[Page, Page]> {
   const number = await meetingFor(media, '');
