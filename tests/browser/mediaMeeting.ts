@@ -110,7 +110,7 @@ export async function newParticipant(
  */
 const FIRST_SCREEN_BESIDE_A_MEETING_MS = 25_000;
 
-async function openJoinScreen(page: Page, media: MediaBackend, heading: string): Promise<void> {
+async function openJoinScreen(page: Page, media: MediaSite, heading: string): Promise<void> {
   await page.goto(media.url);
   await expect(page.getByRole('heading', { name: heading })).toBeVisible({
     timeout: FIRST_SCREEN_BESIDE_A_MEETING_MS,
