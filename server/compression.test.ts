@@ -146,7 +146,7 @@ describe('answers compressed on the way out', () => {
   let running: RunningServer;
   let host: { cookie: string; userId: string };
   let bigHost: { cookie: string; userId: string };
-  const BIG_LIST = LIST_SLICE * 20 + 7;
+  const BIG_LIST = LIST_SLICE * 50 + 7;
 
   beforeAll(async () => {
     running = await startServer();

@@ -103,9 +103,10 @@ const MEETING_JSON_OBJECT = `json_object('uuid', uuid, 'id', number, 'topic', to
 
 /**
  * Meetings of a list answer made by SQLite in one step; a longer list is made in slices of this
- * many, each a few milliseconds of work, with other requests served between them.
+ * many, each about a millisecond of work, with other requests served between them: what a
+ * look-up waits at most behind a list in the making.
  */
-export const LIST_SLICE = 250;
+export const LIST_SLICE = 100;
 
 const LIST_OPEN = '{"meetings":[';
 const LIST_CLOSE = ']}';
