@@ -9,6 +9,7 @@ const ONE_CHUNK_A_TURN: PacerLimits = {
   paceFromBytes: CHUNK,
   chunkBytes: CHUNK,
   shareOfOthers: 0,
+  minTurnMs: 0,
   maxTurnMs: 0,
 };
 
@@ -61,6 +62,27 @@ describe('AnswerPacer', () => {
     expect(order.slice(0, 8).filter((owner) => owner === 'other')).toHaveLength(4);
     expect(order).toHaveLength(16);
   });
+
+  it.each([
+    [0, 1],
+    [1000, 3],
+  ])(
+    'in a turn with %i ms to spend beyond the first chunk, hands over %i chunks',
+    async (minTurnMs, chunks) => {
+      const pacer = new AnswerPacer({ ...ONE_CHUNK_A_TURN, minTurnMs, maxTurnMs: minTurnMs });
+      let sent = 0;
+      let inFirstTurn: Promise<number> | undefined;
+      const bodies = [1, 2, 3].map(() =>
+        collect(pacer.body(randomBytes(2 * CHUNK), 'host'), () => {
+          sent += 1;
+          // Queued in the first turn, so it runs before the next one.
+          inFirstTurn ??= new Promise((resolve) => setImmediate(() => resolve(sent)));
+        }),
+      );
+      await Promise.all(bodies);
+      expect(await inFirstTurn).toBe(chunks);
+    },
+  );
 
   it('keeps no turn for a body whose reader has stopped, nor for one destroyed', async () => {
     const pacer = new AnswerPacer(ONE_CHUNK_A_TURN);

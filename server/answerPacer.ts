@@ -3,9 +3,9 @@
  * everyone else. Handing a few hundred kilobytes to a socket is one long system call, and a busy
  * host's many list calls would otherwise make several of them in every turn of the loop, while
  * every small request ready in that turn waits. Here a big body goes out in chunks; in each turn
- * all big bodies together get one chunk, and more only while they have taken less time than a
- * share of what the loop spent on everything else since their last turn. Chunks are shared out in
- * turn by their owners: a host with eight lists on the way gets the share of one owner, not eight.
+ * all big bodies together get a millisecond or so, and longer only while they have taken less time
+ * than a share of what the loop spent on everything else since their last turn. Chunks are shared
+ * out in turn by their owners: a host with eight lists on the way gets the share of one owner.
  *
  * A chunk is only handed over when the socket asks for more, so a slow reader holds no turns and
  * no copies: each chunk is a view of the one kept buffer.
@@ -24,6 +24,8 @@ export interface PacerLimits {
    * a busy loop. One chunk goes out each turn whatever the time.
    */
   shareOfOthers: number;
+  /** The time paced bodies may take in a turn however little else the loop did. */
+  minTurnMs: number;
   /** The longest a turn of paced bodies may take. */
   maxTurnMs: number;
 }
@@ -33,6 +35,7 @@ export const DEFAULT_PACER_LIMITS: PacerLimits = {
   paceFromBytes: 64 * 1024,
   chunkBytes: 64 * 1024,
   shareOfOthers: 0.5,
+  minTurnMs: 1,
   maxTurnMs: 2,
 };
 
@@ -111,9 +114,10 @@ export class AnswerPacer {
     const started = performance.now();
     // What the loop did since the last turn sets how long this one may take, so that big answers
     // never have more than their share of a busy loop, and an idle loop has them sent at once.
+    const { minTurnMs, maxTurnMs, shareOfOthers } = this.limits;
     const allowedMs = Math.min(
-      this.limits.maxTurnMs,
-      (started - this.lastTurnEnded) * this.limits.shareOfOthers,
+      maxTurnMs,
+      Math.max(minTurnMs, (started - this.lastTurnEnded) * shareOfOthers),
     );
     let first = true;
     while (first || performance.now() - started < allowedMs) {
