@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './clock';
 import { prepareDataFolder } from './db';
 import { DeviceCookies } from './deviceCookie';
 import { DeviceSessions } from './devices';
+import type { PacerLimits } from './answerPacer';
 import { COMPRESS_FROM_BYTES } from './encodedAnswer';
 import { registerHardening } from './hardening';
 import { DEFAULT_HASHING_LIMITS, HashingGate, type HashingLimits } from './hashingGate';
@@ -64,6 +65,8 @@ export interface ServerOptions {
   bodyTimeoutMs?: number;
   hashingLimits?: HashingLimits;
   lookupLimit?: LookupLimit;
+  /** How big list answers share the event loop with other requests; default DEFAULT_PACER_LIMITS. */
+  pacerLimits?: PacerLimits;
   /**
    * The Janus server for real meeting media; without it the engine simulates meetings. Only on
    * the SQLite file: on PostgreSQL meetings are simulated.
@@ -295,6 +298,7 @@ export async function buildServer(
           lookupLimit: options.lookupLimit ?? DEFAULT_LOOKUP_LIMIT,
           secureCookies,
           rooms,
+          pacerLimits: options.pacerLimits,
         }),
       { prefix: '/v1' },
     );

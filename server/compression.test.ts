@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../scripts/precompress';
+import { DEFAULT_PACER_LIMITS } from './answerPacer';
 import { COMPRESS_FROM_BYTES } from './encodedAnswer';
 import type { MeetingFields } from './meetingFields';
 import { LIST_SLICE } from './meetings';
@@ -145,7 +146,7 @@ describe('answers compressed on the way out', () => {
   let running: RunningServer;
   let host: { cookie: string; userId: string };
   let bigHost: { cookie: string; userId: string };
-  const BIG_LIST = LIST_SLICE * 20 + 7;
+  const BIG_LIST = LIST_SLICE * 50 + 7;
 
   beforeAll(async () => {
     running = await startServer();
@@ -192,10 +193,48 @@ describe('answers compressed on the way out', () => {
         expect(answer.headers.vary).toMatch(/accept-encoding/i);
         expect(answer.headers['cache-control']).toBe('no-store');
         expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+        // A big list goes out in paced chunks, with the length known as when sent at once.
+        if (expected !== undefined) {
+          expect(answer.headers['content-length']).toBe(String(answer.wire.length));
+          expect(answer.headers['transfer-encoding']).toBeUndefined();
+        }
         expect(answer.body.toString()).toBe(running.server.meetings.listAnswerJson(who.userId));
       }
     },
   );
+
+  it('sends the big list in paced chunks, and goes on serving when a client leaves halfway', async () => {
+    for (const acceptEncoding of ['br', 'gzip']) {
+      const whole = await listOf(bigHost, acceptEncoding);
+      expect(whole.wire.length).toBeGreaterThan(DEFAULT_PACER_LIMITS.paceFromBytes);
+    }
+    await new Promise<void>((resolve, reject) => {
+      const sent = httpRequest(
+        `${running.url}/v1/meeting/list`,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'accept-encoding': 'br',
+            cookie: bigHost.cookie,
+          },
+        },
+        (answer) => {
+          answer.once('data', () => {
+            sent.destroy();
+            resolve();
+          });
+        },
+      );
+      sent.on('error', (error) => {
+        if (!sent.destroyed) reject(error);
+      });
+      sent.end(encodeForm([...API_CREDENTIALS, ['host_id', bigHost.userId]]));
+    });
+    const [list, small] = await Promise.all([listOf(bigHost, 'br'), listOf(host, 'br')]);
+    expect(list.body.toString()).toBe(running.server.meetings.listAnswerJson(bigHost.userId));
+    expect(small.body.toString()).toBe(running.server.meetings.listAnswerJson(host.userId));
+  });
 
   it('makes a long list as one text of every meeting in order, and again after a change', async () => {
     const first = JSON.parse((await listOf(bigHost, 'br')).body.toString()) as {

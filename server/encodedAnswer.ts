@@ -7,6 +7,7 @@
 import { Readable } from 'node:stream';
 import { constants, createBrotliCompress, createGunzip, createGzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AnswerPacer } from './answerPacer';
 
 /** Answers from this size on are compressed for clients that accept it. */
 export const COMPRESS_FROM_BYTES = 1024;
@@ -92,12 +93,22 @@ export async function encodeAnswer(text: string): Promise<EncodedAnswer> {
   return encoder.end();
 }
 
-/** Sends a kept answer in the encoding the request takes, saying that it depends on that. */
+/** Who a big answer's turns on the event loop count against. */
+export interface PacedBy {
+  pacer: AnswerPacer;
+  owner: string;
+}
+
+/**
+ * Sends a kept answer in the encoding the request takes, saying that it depends on that; a big
+ * one in `paced`'s turns, with the same headers as when sent at once.
+ */
 export function sendEncoded(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: EncodedAnswer,
   type: string,
+  paced?: PacedBy,
 ): void {
   reply.type(type);
   if (answer.text !== undefined) {
@@ -108,7 +119,11 @@ export function sendEncoded(
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   const body = encoding === undefined ? undefined : answer[encoding];
   if (encoding !== undefined && body !== undefined) {
-    reply.header('content-encoding', encoding).send(body);
+    reply.header('content-encoding', encoding);
+    if (paced === undefined || !paced.pacer.paces(body.length)) reply.send(body);
+    else {
+      reply.header('content-length', String(body.length)).send(paced.pacer.body(body, paced.owner));
+    }
     return;
   }
   reply.send(Readable.from([answer.gzip ?? Buffer.alloc(0)]).pipe(createGunzip()));

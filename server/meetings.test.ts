@@ -138,4 +138,24 @@ describe('the list answer made in slices', () => {
     // Made across a change, it was answered but not kept.
     expect(meetings.listAnswer(hostId)).toBeInstanceOf(Promise);
   });
+
+  it.each([1, 2, 100])(
+    'reads its order %i meetings at a time, ties of a start time kept whole',
+    async (orderPage) => {
+      const paged = new MeetingRepository(db, () => 0, 3, orderPage);
+      expect(await textOf(paged.listAnswer(hostId))).toBe(paged.listAnswerJson(hostId));
+    },
+  );
+
+  it('lists a meeting moved between pages of the order once, where it is now', async () => {
+    const paged = new MeetingRepository(db, () => 0, 3, 1);
+    const [first] = paged.listByHost(hostId);
+    if (first === undefined) throw new Error('no meeting');
+    // The first page is read at once; the meeting then moves behind every other.
+    const making = paged.listAnswer(hostId);
+    paged.update(first.uuid, { ...FIELDS, startTime: '2099-01-01T00:00:00Z' });
+    const text = await textOf(making);
+    expect(text).toBe(paged.listAnswerJson(hostId));
+    expect(text?.split(first.uuid)).toHaveLength(2);
+  });
 });

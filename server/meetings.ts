@@ -103,9 +103,15 @@ const MEETING_JSON_OBJECT = `json_object('uuid', uuid, 'id', number, 'topic', to
 
 /**
  * Meetings of a list answer made by SQLite in one step; a longer list is made in slices of this
- * many, each a few milliseconds of work, with other requests served between them.
+ * many, each about a millisecond of work, with other requests served between them: what a
+ * look-up waits at most behind a list in the making.
  */
-export const LIST_SLICE = 250;
+export const LIST_SLICE = 100;
+
+/** The list's order is read a page of this many at a time: about half a millisecond each. */
+export const ORDER_PAGE = 1000;
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 const LIST_OPEN = '{"meetings":[';
 const LIST_CLOSE = ']}';
@@ -116,6 +122,8 @@ export class MeetingRepository {
   private readonly countByHost;
   private readonly listAnswerByHost;
   private readonly uuidsByHost;
+  private readonly scheduledPage;
+  private readonly uuidsAtStart;
   private readonly listSliceByUuids;
   private readonly byNumber;
   private readonly byUuid;
@@ -133,6 +141,7 @@ export class MeetingRepository {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly listSlice = LIST_SLICE,
+    private readonly orderPage = ORDER_PAGE,
   ) {
     this.byHost = db.prepare(`SELECT * FROM meetings WHERE host_id = ? ORDER BY ${BY_HOST_ORDER}`);
     this.countByHost = db.prepare('SELECT count(*) FROM meetings WHERE host_id = ?').pluck();
@@ -144,6 +153,19 @@ export class MeetingRepository {
       .pluck();
     this.uuidsByHost = db
       .prepare(`SELECT uuid FROM meetings WHERE host_id = ? ORDER BY ${BY_HOST_ORDER}`)
+      .pluck();
+    // BY_HOST_ORDER in pieces, along the index by host and start time.
+    this.scheduledPage = db
+      .prepare(
+        `SELECT uuid, start_time FROM meetings WHERE host_id = ? AND start_time > ?
+         ORDER BY start_time, created_at DESC, rowid DESC LIMIT ?`,
+      )
+      .raw();
+    this.uuidsAtStart = db
+      .prepare(
+        `SELECT uuid FROM meetings WHERE host_id = ? AND start_time = ?
+         ORDER BY created_at DESC, rowid DESC`,
+      )
       .pluck();
     // The host is checked again: a meeting deleted meanwhile is left out, never another's shown.
     // CROSS JOIN keeps the slice outside, so each meeting is found by its key, not by a scan.
@@ -193,7 +215,7 @@ export class MeetingRepository {
     const making = this.listsInTheMaking.get(hostId);
     if (making !== undefined && !making.read.stale) return making.answer;
     const read = this.listAnswers.beginRead(hostId);
-    const answer = this.makeListAnswer(hostId).then(
+    const answer = this.makeListAnswer(hostId, read).then(
       (made) => {
         this.listAnswers.keepRead(read, made);
         return made;
@@ -217,16 +239,16 @@ export class MeetingRepository {
     return this.listAnswerByHost.get(hostId) as string;
   }
 
-  private async makeListAnswer(hostId: string): Promise<EncodedAnswer> {
+  private async makeListAnswer(hostId: string, read: PendingRead<string>): Promise<EncodedAnswer> {
     if ((this.countByHost.get(hostId) as number) <= this.listSlice) {
       return encodeAnswer(this.listAnswerJson(hostId));
     }
-    const uuids = this.uuidsByHost.all(hostId) as string[];
+    const uuids = await this.orderedUuids(hostId, read);
     const encoder = new AnswerEncoder();
     encoder.write(LIST_OPEN);
     let first = true;
     for (let start = 0; start < uuids.length; start += this.listSlice) {
-      if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+      if (start > 0) await nextTurn();
       const slice = JSON.stringify(uuids.slice(start, start + this.listSlice));
       const json = this.listSliceByUuids.get(slice, hostId) as string | null;
       if (json === null) continue;
@@ -235,6 +257,31 @@ export class MeetingRepository {
     }
     encoder.write(LIST_CLOSE);
     return encoder.end();
+  }
+
+  /**
+   * The host's meetings' uuids in list order, read a page at a time with other requests served
+   * between pages. A page ends with every meeting of its last start time, since those are ordered
+   * among themselves by age. A write meanwhile may have moved a meeting from one page to another:
+   * the order is then read again in one step, so no meeting is listed twice or left out.
+   */
+  private async orderedUuids(hostId: string, read: PendingRead<string>): Promise<string[]> {
+    const uuids: string[] = [];
+    let after = '';
+    for (;;) {
+      const page = this.scheduledPage.all(hostId, after, this.orderPage) as [string, string][];
+      const last = page.at(-1)?.[1];
+      if (last === undefined) break;
+      for (const [uuid, start] of page) if (start !== last) uuids.push(uuid);
+      uuids.push(...(this.uuidsAtStart.all(hostId, last) as string[]));
+      after = last;
+      await nextTurn();
+      if (!this.listAnswers.isCurrent(read)) return this.uuidsByHost.all(hostId) as string[];
+      if (page.length < this.orderPage) break;
+    }
+    // Instant meetings come last, newest first.
+    uuids.push(...(this.uuidsAtStart.all(hostId, '') as string[]));
+    return uuids;
   }
 
   /** The meeting with this number as the database holds it now; a shared, frozen object. */

@@ -67,6 +67,12 @@ export class ReadCache<K, V> {
     return true;
   }
 
+  /** False once anything the read rests on was written since it began. */
+  isCurrent(read: PendingRead<K>): boolean {
+    this.followOtherCommits();
+    return !read.stale;
+  }
+
   /** Ends a read whose value will never come. */
   abandonRead(read: PendingRead<K>): void {
     this.endRead(read);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from './clientKey';
 import type { Clock } from './clock';
 import type { DeviceSessions } from './devices';
+import { AnswerPacer, type PacerLimits } from './answerPacer';
 import { sendEncoded } from './encodedAnswer';
 import { apiError, ErrorCode, formBoolean, formOf, formText, type Form } from './form';
 import type { MeetingRoomHooks } from './janus/meetingRooms';
@@ -59,6 +60,8 @@ export interface RestApiDeps {
   secureCookies: boolean;
   /** Told of every saved and deleted meeting, to keep its media room in step. */
   rooms?: MeetingRoomHooks | undefined;
+  /** How big list answers share the event loop; default DEFAULT_PACER_LIMITS. */
+  pacerLimits?: PacerLimits | undefined;
 }
 
 const MAX_ID_LENGTH = 64;
@@ -107,6 +110,7 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     deps.lookupLimit.windowMs,
   );
   const expectedCredentials = pairText(deps.apiKey, deps.apiSecret);
+  const pacer = new AnswerPacer(deps.pacerLimits);
   // A found meeting's answer text, made once for as long as the repository keeps the meeting.
   const lookupAnswers = new WeakMap<MeetingJson, { host?: string; other?: string }>();
 
@@ -229,10 +233,11 @@ export async function registerRestApi(app: FastifyInstance, deps: RestApiDeps): 
     else if (user.id !== hostId) reply.send(userNotFound());
     else {
       const answer = meetings.listAnswer(hostId);
-      if (!(answer instanceof Promise)) sendEncoded(request, reply, answer, JSON_TYPE);
+      const paced = { pacer, owner: hostId };
+      if (!(answer instanceof Promise)) sendEncoded(request, reply, answer, JSON_TYPE, paced);
       else {
         answer.then(
-          (made) => sendEncoded(request, reply, made, JSON_TYPE),
+          (made) => sendEncoded(request, reply, made, JSON_TYPE, paced),
           (error: unknown) => reply.send(error),
         );
       }

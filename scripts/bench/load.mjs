@@ -2,7 +2,8 @@
 // shares an event loop with the server it measures. Told what to send over IPC; answers the same way.
 // Bodies are sent in turn (so look-ups spread over many meetings); answers are counted as they
 // come over the wire, compressed when the request said it takes that, and the first of each run
-// is decoded to check that it is a real answer.
+// is decoded to check that it is a real answer. Asked to, it also answers every latency, so that
+// runs can be pooled.
 import { performance } from 'node:perf_hooks';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Pool } from 'undici';
@@ -22,6 +23,7 @@ async function runLoad({
   requests = Infinity,
   durationMs = Infinity,
   concurrency,
+  keepLatencies = false,
 }) {
   const pool = new Pool(origin, { connections: concurrency, pipelining: 1 });
   const headers = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -71,6 +73,7 @@ async function runLoad({
     failures,
     wireBytesPerAnswer: latencies.length === 0 ? 0 : wireBytes / latencies.length,
     decodedBytes: decodedBytes ?? 0,
+    ...(keepLatencies ? { latencies } : {}),
   };
 }
 

@@ -6,8 +6,11 @@
 // the median of the rounds is printed with their range beside it.
 //
 // Whether a big host stalls the others: look-ups measured alone, then while the big host's list is
-// asked for at the same concurrency from a second generator, then again while the big host also
-// changes a meeting twice a second, so that his list must be made anew each time.
+// asked for at the same concurrency from a second generator, then alone again, then beside the big
+// host while he also changes a meeting twice a second, so that his list must be made anew each
+// time. Look-ups beside the big host are compared with the look-ups alone right before and after
+// them (their answers pooled), so that the machine's load, which moves within seconds here, falls
+// on both sides alike; the p99 of every round's answers pooled is printed beside the rounds' median.
 import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +42,7 @@ interface LoadResult {
   failures: number;
   wireBytesPerAnswer: number;
   decodedBytes: number;
+  latencies?: number[];
 }
 
 interface Target {
@@ -65,7 +69,12 @@ function startLoadGenerator(): ChildProcess {
   });
 }
 
-function load(child: ChildProcess, target: Target, durationMs: number): Promise<LoadResult> {
+function load(
+  child: ChildProcess,
+  target: Target,
+  durationMs: number,
+  keepLatencies = false,
+): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     child.once('message', (message: { ok: boolean; result?: LoadResult; error?: string }) => {
       if (message.ok && message.result) resolve(message.result);
@@ -76,6 +85,7 @@ function load(child: ChildProcess, target: Target, durationMs: number): Promise<
       durationMs,
       concurrency: CONCURRENCY,
       acceptEncoding: BROWSER_ACCEPT_ENCODING,
+      keepLatencies,
     });
   });
 }
@@ -91,13 +101,31 @@ async function loadBeside(
 ): Promise<{ target: LoadResult; beside: LoadResult }> {
   const besideRun = load(other, beside, RUN_MS + 600);
   await sleep(300);
-  const targetRun = load(main, target, RUN_MS);
+  const targetRun = load(main, target, RUN_MS, true);
   return { target: await targetRun, beside: await besideRun };
 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** The p99 of these answers' latencies taken together. */
+function pooledP99(results: LoadResult[]): number {
+  const all = results.flatMap((result) => result.latencies ?? []).sort((a, b) => a - b);
+  return all[Math.min(all.length - 1, Math.ceil(all.length * 0.99) - 1)] ?? Number.NaN;
+}
+
+/** Look-ups alone on both sides of a run beside the big host, taken as one measurement. */
+function aloneAround(before: LoadResult, after: LoadResult): LoadResult {
+  const latencies = [...(before.latencies ?? []), ...(after.latencies ?? [])];
+  const pooled = { ...before, latencies };
+  return {
+    ...pooled,
+    answers: latencies.length,
+    throughputRps: (before.throughputRps + after.throughputRps) / 2,
+    p99Ms: pooledP99([pooled]),
+  };
 }
 
 function range(values: number[], digits: number): string {
@@ -224,6 +252,8 @@ export async function benchServer(): Promise<Record<string, string>> {
     ];
     const [, , getTarget, bigList] = targets as [Target, Target, Target, Target];
     for (const target of targets) await load(main, target, WARM_UP_MS);
+    // The look-ups beside the big host warmed up too: the first measured round is not the first.
+    await loadBeside(main, getTarget, other, bigList);
 
     const rounds = new Map<string, LoadResult[]>();
     const record = (name: string, result: LoadResult) => {
@@ -231,21 +261,30 @@ export async function benchServer(): Promise<Record<string, string>> {
     };
     let changes = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const target of targets) record(target.name, await load(main, target, RUN_MS));
+      for (const target of targets) {
+        if (target !== getTarget) record(target.name, await load(main, target, RUN_MS));
+      }
+      const getBefore = await load(main, getTarget, RUN_MS, true);
       const beside = await loadBeside(main, getTarget, other, bigList);
-      record('get_beside_list10k', beside.target);
-      record('list10k_beside_get', beside.beside);
+      const getBetween = await load(main, getTarget, RUN_MS, true);
       const changing = setInterval(() => {
         changeOneMeeting(server, bigHostMeetings, changes);
         changes += 1;
       }, CHANGE_EVERY_MS);
+      let withChanges;
       try {
-        const withChanges = await loadBeside(main, getTarget, other, bigList);
-        record('get_beside_list10k_changing', withChanges.target);
-        record('list10k_changing_beside_get', withChanges.beside);
+        withChanges = await loadBeside(main, getTarget, other, bigList);
       } finally {
         clearInterval(changing);
       }
+      const getAfter = await load(main, getTarget, RUN_MS, true);
+      record('get', getBefore);
+      record('get_around_beside', aloneAround(getBefore, getBetween));
+      record('get_beside_list10k', beside.target);
+      record('list10k_beside_get', beside.beside);
+      record('get_around_changing', aloneAround(getBetween, getAfter));
+      record('get_beside_list10k_changing', withChanges.target);
+      record('list10k_changing_beside_get', withChanges.beside);
     }
     const afterChange = await listAfterChange(server, origin, bigList, bigHostMeetings);
 
@@ -286,10 +325,21 @@ export async function benchServer(): Promise<Record<string, string>> {
     describe('list20', 'bare');
     describe('get', 'bare');
     describe('list10k', 'bare');
-    describe('get_beside_list10k', 'get');
+    describe('get_around_beside', undefined);
+    describe('get_around_changing', undefined);
+    describe('get_beside_list10k', 'get_around_beside');
     describe('list10k_beside_get', 'list10k');
-    describe('get_beside_list10k_changing', 'get');
+    describe('get_beside_list10k_changing', 'get_around_changing');
     describe('list10k_changing_beside_get', 'list10k');
+    for (const [name, base] of [
+      ['get_beside_list10k', 'get_around_beside'],
+      ['get_beside_list10k_changing', 'get_around_changing'],
+    ] as const) {
+      lines[`server.${name}.pooled_p99_ms`] = pooledP99(of(name)).toFixed(2);
+      lines[`server.${name}.pooled_p99_vs_alone_ratio`] = (
+        pooledP99(of(name)) / pooledP99(of(base))
+      ).toFixed(2);
+    }
     lines['server.list10k_changing.changes'] = String(changes);
     lines['server.list10k.after_change_first_byte_ms'] = afterChange.firstByteMs.toFixed(1);
     lines['server.list10k.after_change_last_byte_ms'] = afterChange.lastByteMs.toFixed(1);
