@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
 import type { Meeting } from '../../domain';
@@ -56,6 +56,36 @@ function nextToFill(
   }
   return best;
 }
+
+/** One row; a drawing of the list that leaves a row where it was passes it by. */
+const Row = memo(function Row({
+  index,
+  start,
+  meeting,
+  width,
+  filled,
+}: {
+  index: number;
+  start: number;
+  meeting: Meeting;
+  width: number;
+  filled: boolean;
+}) {
+  return (
+    <div
+      role="listitem"
+      data-index={index}
+      className="quorvi-meeting-row"
+      style={{ transform: `translateY(${String(start)}px)` }}
+    >
+      {filled ? (
+        <MeetingCard meeting={meeting} width={width} />
+      ) : (
+        <div className="quorvi-meeting-card" />
+      )}
+    </div>
+  );
+});
 
 export function MeetingList({
   meetings,
@@ -229,19 +259,14 @@ export function MeetingList({
           const meeting = meetings[item.index];
           if (meeting === undefined) return null;
           return (
-            <div
+            <Row
               key={item.key}
-              role="listitem"
-              data-index={item.index}
-              className="quorvi-meeting-row"
-              style={{ transform: `translateY(${String(item.start)}px)` }}
-            >
-              {filled.current.has(meeting) || drawnOnEntry.has(meeting) ? (
-                <MeetingCard meeting={meeting} width={width} />
-              ) : (
-                <div className="quorvi-meeting-card" />
-              )}
-            </div>
+              index={item.index}
+              start={item.start}
+              meeting={meeting}
+              width={width}
+              filled={filled.current.has(meeting) || drawnOnEntry.has(meeting)}
+            />
           );
         })}
       </div>
