@@ -108,6 +108,25 @@ describe('the meeting list read as it arrives', () => {
     expect(await outcome({ ...answer, cuts: [3, 9] }, true)).toEqual(whole);
   });
 
+  it('hands a short list on once, whole, however slow the page is to build it', async () => {
+    const meetings = Array.from({ length: 20 }, (_, i) => m({ uuid: `m${String(i)}`, id: i }));
+    const answer: FakeAnswer = {
+      contentType: 'application/json',
+      body: `{"meetings":[${meetings.join(',')}]}`,
+    };
+    const clock = performance.now.bind(performance);
+    // a slow page: every reading of the clock finds a good part of a slice gone
+    let now = 0;
+    performance.now = () => (now += 3);
+    try {
+      const read = await outcome(answer, true);
+      expect(read.arriving).toHaveLength(1);
+      expect(read.arriving[0]).toEqual(read.meetings);
+    } finally {
+      performance.now = clock;
+    }
+  });
+
   it('hands on the meetings read so far as they grow, the same records as the final list', async () => {
     const meetings = Array.from({ length: 300 }, (_, i) => m({ uuid: `m${String(i)}`, id: i }));
     const body = utf8.encode(`{"meetings":[${meetings.join(',')}]}`);

@@ -27,6 +27,9 @@ export type MeetingListRead =
 
 /** Work per task: short enough that a frame due meanwhile is late by little. */
 const SLICE_MS = 8;
+// The meetings a first screen shows, built in one go past the slice, so that they are drawn at once
+// and a short list is drawn once.
+const FIRST_SCREEN = 24;
 const PART_BYTES = 32 * 1024;
 const HEAD = /^[ \t\n\r]*\{[ \t\n\r]*"meetings"[ \t\n\r]*:[ \t\n\r]*\[/;
 // The longest head the fast path waits for before it gives up on the shape.
@@ -129,7 +132,7 @@ export class MeetingListStream implements HttpBodyReader {
   private work(): void {
     try {
       const started = performance.now();
-      while (performance.now() - started < SLICE_MS) {
+      while (performance.now() - started < SLICE_MS || this.firstScreenDue()) {
         if (this.waiting.length > 0) this.buildWaiting(started);
         else if (this.arrived.length > 0) this.decode(this.arrived.shift());
         else break;
@@ -182,6 +185,11 @@ export class MeetingListStream implements HttpBodyReader {
     // An empty JSON body is no value at all, as when read whole.
     const body = this.bytes === 0 ? undefined : readJson(this.texts.join(''));
     this.done?.({ kind: 'body', body });
+  }
+
+  /** Before the first hand-on, while fewer meetings are built than a first screen shows. */
+  private firstScreenDue(): boolean {
+    return this.handedOn === 0 && this.place !== 'whole' && this.meetings.length < FIRST_SCREEN;
   }
 
   /** Hands on what is built once it has about doubled since the last time. */
@@ -298,7 +306,13 @@ export class MeetingListStream implements HttpBodyReader {
   private buildWaiting(sliceStarted: number): void {
     let built = 0;
     while (this.waiting.length > 0) {
-      if (built % 16 === 15 && performance.now() - sliceStarted >= SLICE_MS) return;
+      if (
+        built % 16 === 15 &&
+        performance.now() - sliceStarted >= SLICE_MS &&
+        !this.firstScreenDue()
+      ) {
+        return;
+      }
       built += 1;
       const text = this.waiting.shift() ?? '';
       const read = readJsonQuickly(text);

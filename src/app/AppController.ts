@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction, untracked } from 'mobx';
 import type { ApiClient } from '../api/ApiClient';
 import type { KeepAlive } from '../api/keepAlive';
 import type {
@@ -132,6 +132,14 @@ export class AppController {
   /** The meetings read so far from a refresh's answer while it arrives; undefined otherwise. */
   get arrivingMeetings(): readonly Meeting[] | undefined {
     return this.meetings.arrivingMeetings;
+  }
+
+  /**
+   * Reads fields without making the reading view depend on them: for values a screen takes once,
+   * when it is built, so that a later change does not redraw it for nothing.
+   */
+  readOnce<T>(read: () => T): T {
+    return untracked(read);
   }
 
   /** The start routine; runs once, when the controller is registered as the shared instance. */

@@ -260,18 +260,19 @@ export class SignInFlows {
     const { common, deviceSession, userStore, navigator } = this.services;
     const { controller } = this;
     void deviceSession.checkDeviceSession(user.id, true, false);
-    runInAction(() => {
+    // One action: the views that read these fields are redrawn once, after the save has been
+    // handed on, so the stored user's write never waits behind their drawing.
+    const saved = runInAction(() => {
       controller.state.currentUser = user;
-    });
-    const saved = steps.saveUser
-      ? userStore.saveUser(user).catch((failure: unknown) => {
-          common.console.print(`saveUser failed: ${textForm(failure)}`);
-        })
-      : undefined;
-    runInAction(() => {
+      const saving = steps.saveUser
+        ? userStore.saveUser(user).catch((failure: unknown) => {
+            common.console.print(`saveUser failed: ${textForm(failure)}`);
+          })
+        : undefined;
       controller.state.token = user.token ?? '';
       controller.state.zak = user.zak ?? '';
       controller.signedIn = true;
+      return saving;
     });
     controller.keepAlive.startKeepAlive();
     common.logInfo('sdkInit', steps.successSubTag, `userInfo: ${user.toString()}`);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
 import type { Meeting } from '../../domain';
@@ -19,7 +19,13 @@ const FILL_MS_PER_FRAME = 20;
 // How far into a frame a scrolling list may still fill a card: the rest is the frame's layout and
 // paint, within the 50 ms that still reads as smooth on a slow phone.
 const FRAME_ROOM_MS = 30;
+// How far into a frame at rest its first shell in view may still be filled beyond the share.
+const REST_ROOM_MS = 8;
 const OVERSCAN = 3;
+// While scrolling, rows that come into the window no more than this many at once are drawn with
+// their cards at once; more at once (a fling, a jump) enter as shells, filled over the frames.
+const DRAWN_ON_ENTRY = 2;
+const NONE: ReadonlySet<Meeting> = new Set();
 // The rows a list starts with when new meetings arrive, more than any view shows: the list's
 // positions for every row are worked out once, after the first rows are painted.
 const FIRST_ROWS = 64;
@@ -51,6 +57,36 @@ function nextToFill(
   return best;
 }
 
+/** One row; a drawing of the list that leaves a row where it was passes it by. */
+const Row = memo(function Row({
+  index,
+  start,
+  meeting,
+  width,
+  filled,
+}: {
+  index: number;
+  start: number;
+  meeting: Meeting;
+  width: number;
+  filled: boolean;
+}) {
+  return (
+    <div
+      role="listitem"
+      data-index={index}
+      className="quorvi-meeting-row"
+      style={{ transform: `translateY(${String(start)}px)` }}
+    >
+      {filled ? (
+        <MeetingCard meeting={meeting} width={width} />
+      ) : (
+        <div className="quorvi-meeting-card" />
+      )}
+    </div>
+  );
+});
+
 export function MeetingList({
   meetings,
   shown,
@@ -76,6 +112,8 @@ export function MeetingList({
   });
   // The meetings whose cards are drawn; a row that leaves the window leaves the set.
   const filled = useRef(new Set<Meeting>());
+  // The meetings of the window as last drawn, so that a row coming in is told from one waiting.
+  const windowBefore = useRef<ReadonlySet<Meeting>>(NONE);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const frame = useRef<number | undefined>(undefined);
   const latest = useRef({ virtualizer, meetings });
@@ -107,14 +145,17 @@ export function MeetingList({
         return;
       }
       // A card that would overrun this frame's share waits for the next frame, except the first
-      // shell in view of each frame, so that the view always fills; while scrolling, only when
-      // it still leaves the frame room to be painted in time, so a fling on a slow phone shows
-      // shells rather than stalls, and the cards follow as it slows.
+      // shell in view of a frame that has room for it, so that the view always fills; while
+      // scrolling, only when it still leaves the frame room to be painted in time, so a fling on
+      // a slow phone shows shells rather than stalls, and the cards follow as it slows.
       const started = performance.now();
-      const spent = started - frameStart + cardCost.current;
+      const busy = started - frameStart;
+      const spent = busy + cardCost.current;
       const fits = spent <= FILL_MS_PER_FRAME;
-      const first =
-        count === 0 && isInView(next, list.range) && (!list.isScrolling || spent <= FRAME_ROOM_MS);
+      // At rest, only a frame that has had little else to do: the one that shows the page, after
+      // a sign-in, lays the whole screen out and is painted first.
+      const roomy = list.isScrolling ? spent <= FRAME_ROOM_MS : busy <= REST_ROOM_MS;
+      const first = count === 0 && isInView(next, list.range) && roomy;
       if (!fits && !first) {
         frame.current = requestAnimationFrame(fill);
         return;
@@ -128,6 +169,20 @@ export function MeetingList({
   }, []);
 
   const items = virtualizer.getVirtualItems();
+  // A steady scroll brings a row or two at a time into the window, some rows ahead of the view:
+  // drawn with their card in the scroll's own drawing, they are never seen as shells, and no
+  // frame lays a card out twice.
+  const entering = virtualizer.isScrolling
+    ? items.flatMap((item) => {
+        const meeting = meetings[item.index];
+        return meeting === undefined ||
+          filled.current.has(meeting) ||
+          windowBefore.current.has(meeting)
+          ? []
+          : [meeting];
+      })
+    : [];
+  const drawnOnEntry = entering.length <= DRAWN_ON_ENTRY ? new Set(entering) : NONE;
   const isFilledRow = (index: number): boolean => {
     const meeting = meetings[index];
     return meeting !== undefined && filled.current.has(meeting);
@@ -143,6 +198,8 @@ export function MeetingList({
     for (const meeting of filled.current) {
       if (!inWindow.has(meeting)) filled.current.delete(meeting);
     }
+    for (const meeting of drawnOnEntry) filled.current.add(meeting);
+    windowBefore.current = inWindow;
     const waiting = [...inWindow].some((meeting) => !filled.current.has(meeting));
     if (!waiting) return;
     // New rows at rest (the list's answer, a jump) get their first card before this frame is
@@ -202,19 +259,14 @@ export function MeetingList({
           const meeting = meetings[item.index];
           if (meeting === undefined) return null;
           return (
-            <div
+            <Row
               key={item.key}
-              role="listitem"
-              data-index={item.index}
-              className="quorvi-meeting-row"
-              style={{ transform: `translateY(${String(item.start)}px)` }}
-            >
-              {filled.current.has(meeting) ? (
-                <MeetingCard meeting={meeting} width={width} />
-              ) : (
-                <div className="quorvi-meeting-card" />
-              )}
-            </div>
+              index={item.index}
+              start={item.start}
+              meeting={meeting}
+              width={width}
+              filled={filled.current.has(meeting) || drawnOnEntry.has(meeting)}
+            />
           );
         })}
       </div>

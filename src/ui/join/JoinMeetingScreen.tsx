@@ -65,14 +65,17 @@ function JoinMeetingScreen(): ReactNode {
   const nameId = useId();
   const { state, common, services } = controller;
   const { navigator } = services;
-  // Both are taken once, when the screen is built.
-  const [joinDisabled] = useState(() => state.joining);
-  const [offerBackToLogin] = useState(() => !controller.signedIn && state.token === '');
+  // Taken once, when the screen is built: a screen left beneath the home screen is not redrawn by
+  // the sign-in that changes them.
+  const [joinDisabled] = useState(() => controller.readOnce(() => state.joining));
+  const [offerBackToLogin] = useState(() =>
+    controller.readOnce(() => !controller.signedIn && state.token === ''),
+  );
   // A meeting link the app was opened with fills the number of the first join screen.
   const [number, setNumber] = useState(
     () => services.launchLink?.takeJoinNumber(screen.pageId) ?? '',
   );
-  const [name, setName] = useState(() => initialDisplayName(controller));
+  const [name, setName] = useState(() => controller.readOnce(() => initialDisplayName(controller)));
   const [errors, setErrors] = useState<{ number?: string | undefined; name?: string | undefined }>(
     {},
   );

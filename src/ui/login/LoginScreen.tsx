@@ -8,6 +8,9 @@ import { useScreenContext } from '../shell/ScreenContext';
 import { isValidEmailAddress } from './isValidEmailAddress';
 import { LoginScreenView, type FieldErrors } from './LoginScreenView';
 
+/** The longest a signed-in page keeps the typed password while the page stays busy. */
+const PASSWORD_CLEAR_WAIT_MS = 1000;
+
 function LoginScreen() {
   const controller = useController();
   const screen = useScreenContext();
@@ -26,9 +29,24 @@ function LoginScreen() {
   });
 
   // Once signed in, this page lies beneath the home screen: Back must not find the password here.
+  // Cleared when the page is next idle: the field's new value is laid out at once, and the list's
+  // answer and the home screen's first frame come first.
   const signedIn = controller.signedIn;
   useEffect(() => {
-    if (signedIn) setPassword('');
+    if (!signedIn) return undefined;
+    const clear = (): void => {
+      setPassword('');
+    };
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = setTimeout(clear, 0);
+      return () => {
+        clearTimeout(timer);
+      };
+    }
+    const idle = window.requestIdleCallback(clear, { timeout: PASSWORD_CLEAR_WAIT_MS });
+    return () => {
+      window.cancelIdleCallback(idle);
+    };
   }, [signedIn]);
 
   const changeEmail = (text: string): void => {
