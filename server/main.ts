@@ -181,13 +181,8 @@ async function serve(args: string[]): Promise<void> {
   removeStaleJanusFolders();
   // Until the server's logger exists, Janus's troubles go to the console.
   let warn: SupervisorLog = (message, details) => console.warn(message, details);
-  if (database !== undefined && values.janus === 'auto') {
-    console.log(
-      'Meeting media runs on the SQLite file only: on PostgreSQL meetings are simulated.',
-    );
-  }
   const janus = await startMediaServer(
-    values.janus === 'auto' && database === undefined,
+    values.janus === 'auto',
     values['janus-local-media'],
     (message, details) => warn(message, details),
   );

@@ -6,6 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Clock } from './clock';
 import { encodeAnswer, type EncodedAnswer } from './encodedAnswer';
+import { MEDIA_STATE_MIGRATION, postgresMediaState } from './janus/postgresMediaState';
 import type { MeetingFields } from './meetingFields';
 import { fieldParams, toJson, type MeetingJson, type MeetingRow } from './meetings';
 import { hashPassword } from './passwords';
@@ -108,6 +109,7 @@ const MIGRATIONS: readonly string[] = [
    END $$;
    CREATE TRIGGER meetings_list_moved AFTER INSERT OR UPDATE OR DELETE ON meetings
      FOR EACH ROW EXECUTE FUNCTION quorvi_meeting_list_moved();`,
+  MEDIA_STATE_MIGRATION,
 ];
 
 const MIGRATION_LOCK = 0x71756f72; // any number the instances agree on
@@ -220,6 +222,7 @@ export async function openPostgresStorage(
     sessions: new PostgresSessions(pool, clock),
     createdNow,
     counter: (name, limit, windowMs) => new PostgresCounter(pool, clock, name, limit, windowMs),
+    mediaState: (mediaOptions) => postgresMediaState(pool, mediaOptions),
     serverKey: async (name) => {
       await pool.query(
         'INSERT INTO server_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
@@ -316,6 +319,10 @@ class PostgresUsers implements UserStorage {
     return first<UserRow>(this.pool, 'SELECT * FROM users WHERE lower(email) = lower($1)', [
       email.trim(),
     ]);
+  }
+
+  findByPmi(pmi: number): Promise<UserRow | undefined> {
+    return first<UserRow>(this.pool, 'SELECT * FROM users WHERE pmi = $1', [pmi]);
   }
 
   findById(id: string): Promise<UserRow | undefined> {

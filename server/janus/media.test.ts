@@ -60,7 +60,7 @@ describe.skipIf(!janusUsable())('meeting rooms on Janus', () => {
     const created = await host.api('/meeting/create', meetingFields(hostId, { password: '1111' }));
     const number = String(created.json.id);
     await running.server.rooms?.settled();
-    const key = running.server.rooms?.keyOf(number);
+    const key = await running.server.rooms?.keyOf(number);
     expect(key).toMatch(/^[\w-]{43}$/);
     // Neither the password nor no token opens it: the meeting password is no PIN any more.
     expect(await directJoin(janus, number, undefined)).toBe(433);
@@ -73,7 +73,7 @@ describe.skipIf(!janusUsable())('meeting rooms on Janus', () => {
     ]);
     await running.server.rooms?.settled();
     expect(await rooms.exists(number)).toBe(false);
-    expect(running.server.rooms?.keyOf(number)).toBeUndefined();
+    expect(await running.server.rooms?.keyOf(number)).toBeUndefined();
   });
 
   it('answers the host, by his web session or his zak, a join token and a host token', async () => {
