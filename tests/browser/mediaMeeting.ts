@@ -102,7 +102,7 @@ export async function newParticipant(
 
 export async function join(
   page: Page,
-  media: MediaBackend,
+  media: Pick<MediaBackend, 'url'>,
   number: string,
   name: string,
   password = '',
