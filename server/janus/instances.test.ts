@@ -12,6 +12,7 @@ import {
   TEST_POSTGRES_URL,
   type RunningServer,
 } from '../testing';
+import { DEFAULT_MEDIA_LIMITS } from './limits';
 import { janusUsable, startJanus, type RunningJanus } from './process';
 import { janusAdmin, MediaClient, type Json } from './testClient';
 
@@ -214,6 +215,16 @@ describe.skipIf(TEST_POSTGRES_URL === '' || !janusUsable())(
       expect(admit.status).toBe(200);
       const ready = await guest.prepare({ meetingId: room, ticket: asked.json.ticket });
       expect(ready.json.status).toBe('ready');
+    });
+
+    it('caps the Janus sessions of one address over both instances, asked at once', async () => {
+      const flooder = client(0);
+      const alive = DEFAULT_MEDIA_LIMITS.sessionsAlivePerClient;
+      const made = await Promise.all(
+        Array.from({ length: alive + 1 }, () => flooder.janus('', { janus: 'create' })),
+      );
+      expect(made.filter((answer) => answer.status === 200)).toHaveLength(alive);
+      expect(made.filter((answer) => answer.status === 429)).toHaveLength(1);
     });
 
     it('counts wrong meeting passwords from both instances against one limit', async () => {

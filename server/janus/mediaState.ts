@@ -77,7 +77,13 @@ export interface ProxiedSession {
 }
 
 export interface JanusSessionStore {
-  add(id: string, session: ProxiedSession): Awaitable<void>;
+  /**
+   * Holds a place for a session the client is about to make, counted with those it holds; undefined
+   * when it holds `limit` already.
+   */
+  reserve(client: string, limit: number): Awaitable<string | undefined>;
+  /** The place becomes the session Janus made, or is given back without one. */
+  settle(place: string, made?: ProxiedSession & { readonly id: string }): Awaitable<void>;
   /** The session; undefined for one that was never made through the proxy, or is gone. */
   find(id: string): Awaitable<ProxiedSession | undefined>;
   /** Its owner used it just now. */
@@ -85,8 +91,6 @@ export interface JanusSessionStore {
   setRoom(id: string, room: string): Awaitable<void>;
   pollStarted(id: string): void;
   pollEnded(id: string): void;
-  /** The client's sessions that still live, the lapsed ones forgotten on the way. */
-  aliveOf(client: string): Awaitable<number>;
   forget(id: string): Awaitable<void>;
   /** Forgets every lapsed session; called now and then. */
   sweep(): Awaitable<void>;
@@ -205,13 +209,34 @@ interface HeldSession extends ProxiedSession {
 class MemoryJanusSessions implements JanusSessionStore {
   private readonly sessions = new Map<string, HeldSession>();
   private readonly ofClient = new Map<string, Set<string>>();
+  /** Places held for creations on their way to Janus, and whose they are. */
+  private readonly places = new Map<string, string>();
+  private readonly placesOf = new Map<string, number>();
+  private placeCount = 0;
 
   constructor(
     private readonly lapseMs: number,
     private readonly forgotten: (id: string) => void,
   ) {}
 
-  add(id: string, session: ProxiedSession): void {
+  reserve(client: string, limit: number): string | undefined {
+    const pending = this.placesOf.get(client) ?? 0;
+    if (this.aliveOf(client) + pending >= limit) return undefined;
+    const place = String(++this.placeCount);
+    this.places.set(place, client);
+    this.placesOf.set(client, pending + 1);
+    return place;
+  }
+
+  settle(place: string, made?: ProxiedSession & { readonly id: string }): void {
+    const client = this.places.get(place);
+    if (client === undefined) return;
+    this.places.delete(place);
+    const left = (this.placesOf.get(client) ?? 1) - 1;
+    if (left <= 0) this.placesOf.delete(client);
+    else this.placesOf.set(client, left);
+    if (made === undefined) return;
+    const { id, ...session } = made;
     this.sessions.set(id, { ...session, lastSeenAt: performance.now(), polls: 0 });
     const ids = this.ofClient.get(session.client) ?? new Set<string>();
     ids.add(id);
@@ -244,7 +269,8 @@ class MemoryJanusSessions implements JanusSessionStore {
     session.lastSeenAt = performance.now();
   }
 
-  aliveOf(client: string): number {
+  /** The client's sessions that still live, the lapsed ones forgotten on the way. */
+  private aliveOf(client: string): number {
     const ids = this.ofClient.get(client);
     if (ids === undefined) return 0;
     const now = performance.now();

@@ -6,7 +6,7 @@
  * each instance: the Janus sessions it has seen (their owner and address never change) and the
  * last participant list of a room.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { randomToken, sameSecret } from '../secrets';
 import { JOIN_TOKEN_LIFETIME_MS, type JoinGrant } from './joinTokens';
@@ -379,13 +379,54 @@ class PostgresJanusSessions implements JanusSessionStore {
     private readonly options: MediaStateOptions,
   ) {}
 
-  async add(id: string, session: ProxiedSession): Promise<void> {
+  /**
+   * A row of its own holds the place (an id no Janus session has), counted and written under a
+   * lock of the client's, so that instances making sessions at once for one address take turns.
+   */
+  async reserve(client: string, limit: number): Promise<string | undefined> {
+    const connection = await this.pool.connect();
+    try {
+      await connection.query('BEGIN');
+      await connection.query('SELECT pg_advisory_xact_lock(hashtext($1))', [
+        `media_sessions ${client}`,
+      ]);
+      const now = Date.now();
+      const held = await connection.query(
+        'SELECT count(*) AS n FROM media_sessions WHERE client = $1 AND last_seen_at > $2',
+        [client, now - this.options.sessionLapseMs],
+      );
+      if (Number((held.rows[0] as { n: number } | undefined)?.n ?? 0) >= limit) {
+        await connection.query('ROLLBACK');
+        return undefined;
+      }
+      const place = `place ${randomUUID()}`;
+      await connection.query(
+        `INSERT INTO media_sessions (id, owner, client, room, last_seen_at)
+         VALUES ($1, '', $2, NULL, $3)`,
+        [place, client, now],
+      );
+      await connection.query('COMMIT');
+      return place;
+    } catch (error) {
+      await connection.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      connection.release();
+    }
+  }
+
+  async settle(place: string, made?: ProxiedSession & { readonly id: string }): Promise<void> {
+    if (made === undefined) {
+      await this.pool.query('DELETE FROM media_sessions WHERE id = $1', [place]);
+      return;
+    }
     const now = Date.now();
+    const { id, ...session } = made;
+    // A row left by a Janus that has since restarted may carry the id Janus gives out again.
+    await this.pool.query('DELETE FROM media_sessions WHERE id = $1', [id]);
     await this.pool.query(
-      `INSERT INTO media_sessions (id, owner, client, room, last_seen_at) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (id) DO UPDATE SET owner = EXCLUDED.owner, client = EXCLUDED.client,
-         room = EXCLUDED.room, last_seen_at = EXCLUDED.last_seen_at`,
-      [id, session.owner, session.client, session.room ?? null, now],
+      `UPDATE media_sessions SET id = $2, owner = $3, room = $4, last_seen_at = $5 WHERE id = $1`,
+      [place, id, session.owner, session.room ?? null, now],
     );
     this.known.set(id, { ...session, writtenAt: now });
   }
@@ -433,15 +474,6 @@ class PostgresJanusSessions implements JanusSessionStore {
 
   pollEnded(id: string): void {
     this.touch(id).catch(() => undefined);
-  }
-
-  async aliveOf(client: string): Promise<number> {
-    const row = await first<{ n: number }>(
-      this.pool,
-      'SELECT count(*) AS n FROM media_sessions WHERE client = $1 AND last_seen_at > $2',
-      [client, Date.now() - this.options.sessionLapseMs],
-    );
-    return row?.n ?? 0;
   }
 
   async forget(id: string): Promise<void> {

@@ -86,8 +86,6 @@ export async function registerJanusProxy(
   options: ProxyOptions,
 ): Promise<void> {
   const { link, gate, limits, sessions } = options;
-  // Creations on their way to Janus count as alive, or a burst would slip past the limit.
-  const creating = new Map<string, number>();
   const created = options.counter('media_sessions_created', limits.sessionsCreatedPerClient);
   const longPolls = new Holdings(limits.longPollsPerClient, limits.longPollsInAll);
   const requests = new Holdings(limits.requestsInFlightPerClient);
@@ -249,22 +247,24 @@ export async function registerJanusProxy(
       forwarded.apisecret = link.apiSecret;
 
       let owner: string | undefined;
-      let releaseCreation: (() => void) | undefined;
+      // A creation on its way to Janus holds a place, or a burst would slip past the limit.
+      let place: string | undefined;
+      const givePlaceBack = (): void => {
+        if (place !== undefined) Promise.resolve(sessions.settle(place)).catch(() => undefined);
+        place = undefined;
+      };
       const sessionId = params.session;
       if (sessionId === undefined) {
-        if (
-          (await created.isBlocked(client)) ||
-          (await sessions.aliveOf(client)) + (creating.get(client) ?? 0) >=
-            limits.sessionsAlivePerClient
-        )
+        if (!(await created.isBlocked(client)))
+          place = await sessions.reserve(client, limits.sessionsAlivePerClient);
+        if (place === undefined)
           return tooMany(reply, body, 'Too many media sessions from this address');
-        await created.record(client);
-        creating.set(client, (creating.get(client) ?? 0) + 1);
-        releaseCreation = () => {
-          const left = (creating.get(client) ?? 1) - 1;
-          if (left <= 0) creating.delete(client);
-          else creating.set(client, left);
-        };
+        try {
+          await created.record(client);
+        } catch (error) {
+          givePlaceBack();
+          throw error;
+        }
         owner = ownerOf(request);
         if (owner === undefined) {
           owner = randomToken(32);
@@ -287,7 +287,7 @@ export async function registerJanusProxy(
 
       const release = requests.take(client);
       if (release === undefined) {
-        releaseCreation?.();
+        givePlaceBack();
         return tooMany(reply, body, 'Too many media requests at once');
       }
       try {
@@ -302,10 +302,13 @@ export async function registerJanusProxy(
           REQUEST_LIMIT_MS,
         );
         const json = answer && parsed(answer.text);
-        if (sessionId === undefined && owner !== undefined && json?.janus === 'success') {
+        if (place !== undefined && owner !== undefined && json?.janus === 'success') {
           const newId = isRecord(json.data) ? json.data.id : undefined;
-          if (typeof newId === 'number' || typeof newId === 'string')
-            await sessions.add(String(newId), { owner, client, room: undefined });
+          if (typeof newId === 'number' || typeof newId === 'string') {
+            const made = place;
+            place = undefined;
+            await sessions.settle(made, { id: String(newId), owner, client, room: undefined });
+          }
         }
         if (sessionId !== undefined && json !== undefined) {
           const gone =
@@ -315,7 +318,7 @@ export async function registerJanusProxy(
         }
         return send(reply, answer);
       } finally {
-        releaseCreation?.();
+        givePlaceBack();
         release();
       }
     };
