@@ -251,6 +251,10 @@ describe.skipIf(!janusUsable()).each(TEST_ADAPTERS)(
           { id: expect.any(String), name: 'Bob' },
           { id: expect.any(String), name: 'Cy' },
         ]);
+        // Asking again, as every waiting guest does, keeps one's place in the list.
+        await ann.prepare({ meetingId: room, ticket: tickets.get(ann) });
+        const again = await ann.request(`/media/rooms/${room}/waiting`, { bearer: hostToken });
+        expect(again.json.waiting).toEqual(list.json.waiting);
         const [annId, bobId] = (list.json.waiting as { id: string }[]).map((entry) => entry.id);
         expect(JSON.stringify(list.json)).not.toContain(String(tickets.get(ann)));
 

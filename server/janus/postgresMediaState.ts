@@ -114,6 +114,7 @@ export function postgresMediaState(pool: pg.Pool, options: MediaStateOptions): M
   };
 
   interface TicketRow {
+    seq: number;
     id: string;
     room: string;
     name: string;
@@ -123,6 +124,7 @@ export function postgresMediaState(pool: pg.Pool, options: MediaStateOptions): M
   }
   const ticketOf = (row: TicketRow): Ticket => ({
     id: row.id,
+    order: row.seq,
     room: row.room,
     name: row.name,
     state: row.state,
@@ -134,20 +136,15 @@ export function postgresMediaState(pool: pg.Pool, options: MediaStateOptions): M
     async open(room, name, listed) {
       await purge();
       const ticket = randomToken(24);
-      const entry: Ticket = {
-        id: randomToken(12),
-        room,
-        name,
-        state: 'waiting',
-        listed,
-        lastAskAt: clock(),
-      };
-      await pool.query(
+      const row = await first<TicketRow>(
+        pool,
         `INSERT INTO media_tickets (ticket_hash, id, room, name, state, listed, last_ask_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-        [hashOf(ticket), entry.id, room, name, entry.state, listed, entry.lastAskAt],
+         VALUES ($1, $2, $3, $4, 'waiting', $5, $6)
+         RETURNING seq, id, room, name, state, listed, last_ask_at`,
+        [hashOf(ticket), randomToken(12), room, name, listed, clock()],
       );
-      return { ticket, entry };
+      if (row === undefined) throw new Error('The ticket was not stored');
+      return { ticket, entry: ticketOf(row) };
     },
     async ask(ticket, room, name, listed) {
       const now = clock();
@@ -156,7 +153,7 @@ export function postgresMediaState(pool: pg.Pool, options: MediaStateOptions): M
         `UPDATE media_tickets SET last_ask_at = $3, listed = $4,
            name = CASE WHEN $5 = '' THEN name ELSE $5 END
          WHERE ticket_hash = $1 AND room = $2 AND last_ask_at > $6
-         RETURNING id, room, name, state, listed, last_ask_at`,
+         RETURNING seq, id, room, name, state, listed, last_ask_at`,
         [hashOf(ticket), room, now, listed, name, now - TICKET_LIFETIME_MS],
       );
       return row && ticketOf(row);
