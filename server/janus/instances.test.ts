@@ -217,6 +217,31 @@ describe.skipIf(TEST_POSTGRES_URL === '' || !janusUsable())(
       expect(ready.json.status).toBe('ready');
     });
 
+    it('carries a meeting on through the other instance when the one a participant used stops', async () => {
+      const room = await meeting();
+      const extra = await startServer({
+        database: TEST_POSTGRES_URL,
+        databaseSchema: schema,
+        trustProxy: true,
+        media: { link: janus, sessionTimeoutSeconds: 40 },
+      });
+      const via = [extra.url, urls[1] ?? ''];
+      const host = await joined(room, new RoundRobinClient(via, freshAddress(), hostCookie));
+      clients.push(host.who);
+      await extra.close();
+      via.splice(0, 1);
+      const keptAlive = await host.who.janus(`/${host.who.session}`, { janus: 'keepalive' });
+      expect(keptAlive.json.janus).toBe('ack');
+      const configured = await host.who.ask(host.handle, { request: 'configure', audio: false });
+      expect(configured.configured).toBe('ok');
+      const guest = await joined(room, client(0));
+      const waiting = await guest.who.request(`/media/rooms/${room}/waiting`, {
+        bearer: String(host.ready.hostToken),
+      });
+      expect(waiting.status).toBe(200);
+      expect(await inRoom(room)).toEqual(expect.arrayContaining([host.id, guest.id]));
+    });
+
     it('caps the Janus sessions of one address over both instances, asked at once', async () => {
       const flooder = client(0);
       const alive = DEFAULT_MEDIA_LIMITS.sessionsAlivePerClient;
