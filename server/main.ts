@@ -160,6 +160,12 @@ async function serve(args: string[]): Promise<void> {
     values['janus-local-media'],
     (message, details) => warn(message, details),
   );
+  if (janus && database !== undefined) {
+    // Its Janus is on this machine's loopback: instances elsewhere cannot pass media to it.
+    console.log(
+      'This Janus is reached through this instance only: send /media/ of every instance here.',
+    );
+  }
   // Whatever ends this process, Janus ends with it and its folder of secrets goes too.
   process.on('exit', () => janus?.killNow());
   const databaseOptions: DatabaseOptions | undefined =
