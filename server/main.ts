@@ -163,7 +163,7 @@ async function serve(args: string[]): Promise<void> {
   if (janus && database !== undefined) {
     // Its Janus is on this machine's loopback: instances elsewhere cannot pass media to it.
     console.log(
-      'This Janus is reached through this instance only: send /media/ of every instance here.',
+      'This Janus is reached through this instance only: with several instances, send /media/ here.',
     );
   }
   // Whatever ends this process, Janus ends with it and its folder of secrets goes too.
