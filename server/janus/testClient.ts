@@ -84,6 +84,11 @@ export class MediaClient {
     }
   }
 
+  /** Where the next request goes. */
+  protected nextBase(): string {
+    return this.base;
+  }
+
   private headers(extra: Record<string, string> = {}): Record<string, string> {
     const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     return {
@@ -94,7 +99,7 @@ export class MediaClient {
   }
 
   async request(path: string, init: { method?: string; body?: unknown; bearer?: string } = {}) {
-    const response = await fetch(this.base + path, {
+    const response = await fetch(this.nextBase() + path, {
       method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
       headers: this.headers({
         ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
