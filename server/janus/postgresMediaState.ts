@@ -28,6 +28,7 @@ export const MEDIA_STATE_MIGRATION = `
     token_hash TEXT PRIMARY KEY,
     room TEXT NOT NULL,
     host BOOLEAN NOT NULL,
+    server TEXT,
     expires_at BIGINT NOT NULL
   );
   CREATE INDEX media_join_tokens_by_room ON media_join_tokens (room);
@@ -96,20 +97,37 @@ export function postgresMediaState(pool: pg.Pool, options: MediaStateOptions): M
       await purge();
       const token = randomToken(24);
       await pool.query(
-        'INSERT INTO media_join_tokens (token_hash, room, host, expires_at) VALUES ($1, $2, $3, $4)',
-        [hashOf(token), grant.room, grant.host, clock() + JOIN_TOKEN_LIFETIME_MS],
+        `INSERT INTO media_join_tokens (token_hash, room, host, server, expires_at)
+         VALUES ($1, $2, $3, $4, $5)`,
+        [
+          hashOf(token),
+          grant.room,
+          grant.host,
+          grant.server ?? null,
+          clock() + JOIN_TOKEN_LIFETIME_MS,
+        ],
       );
       return token;
     },
     async take(token) {
       // Deleting is taking: of two instances given the same token, one gets the row.
-      const row = await first<{ room: string; host: boolean; expires_at: number }>(
+      const row = await first<{
+        room: string;
+        host: boolean;
+        server: string | null;
+        expires_at: number;
+      }>(
         pool,
-        'DELETE FROM media_join_tokens WHERE token_hash = $1 RETURNING room, host, expires_at',
+        `DELETE FROM media_join_tokens WHERE token_hash = $1
+         RETURNING room, host, server, expires_at`,
         [hashOf(token)],
       );
       if (row === undefined || row.expires_at <= clock()) return undefined;
-      return { room: row.room, host: row.host };
+      return {
+        room: row.room,
+        host: row.host,
+        ...(row.server === null ? {} : { server: row.server }),
+      };
     },
   };
 
