@@ -14,29 +14,9 @@ import {
 } from '../testing';
 import { DEFAULT_MEDIA_LIMITS } from './limits';
 import { janusUsable, startJanus, type RunningJanus } from './process';
-import { janusAdmin, MediaClient, type Json } from './testClient';
+import { janusAdmin, MediaClient, RoundRobinClient, type Json } from './testClient';
 
 const HOST = { email: 'two-instances@quorvi.test', password: 'host-password' };
-
-/** A participant whose requests go to the given instances in turn. */
-class RoundRobinClient extends MediaClient {
-  private turn = 0;
-
-  constructor(
-    private readonly bases: readonly string[],
-    address: string,
-    signedIn?: string,
-  ) {
-    super(bases[0] ?? '', address, signedIn);
-  }
-
-  /** The instance the next request goes to. */
-  protected override nextBase(): string {
-    const base = this.bases[this.turn % this.bases.length] ?? this.base;
-    this.turn++;
-    return base;
-  }
-}
 
 let addresses = 0;
 function freshAddress(): string {

@@ -188,3 +188,22 @@ export class MediaClient {
     this.session = '';
   }
 }
+
+/** A participant whose requests go to the given instances in turn, as behind a round-robin. */
+export class RoundRobinClient extends MediaClient {
+  private turn = 0;
+
+  constructor(
+    private readonly bases: readonly string[],
+    address: string,
+    signedIn?: string,
+  ) {
+    super(bases[0] ?? '', address, signedIn);
+  }
+
+  protected override nextBase(): string {
+    const base = this.bases[this.turn % this.bases.length] ?? this.base;
+    this.turn++;
+    return base;
+  }
+}
