@@ -1,16 +1,20 @@
 /**
- * The app served by two backend instances on one PostgreSQL database and one Janus, behind a
- * round-robin proxy of the test's own that sends each request to the next instance: the host
- * signs in, sees his list and starts a meeting, a guest joins from the join screen, and they see
- * and hear each other, with the sign-in, the list, the room preparations and Janus's client API
- * all spread over both instances.
+ * The app served by two backend instances on one PostgreSQL database and two Janus servers
+ * started apart from them, behind a round-robin proxy of the test's own that sends each request
+ * to the next instance: the host signs in, sees his list and starts a meeting, a guest joins from
+ * the join screen, and they see and hear each other, with the sign-in, the list, the room
+ * preparations and Janus's client API all spread over both instances; the Janus of their meeting
+ * is killed, and they are back on the other by the engine's reconnection.
  */
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as forward, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join as joinPath } from 'node:path';
 import { buildServer, type QuorviServer } from '../../server/app';
-import { janusUsable } from '../../server/janus/process';
-import { superviseJanus, type SupervisedJanus } from '../../server/janus/supervisor';
+import { janusUsable, startJanus, type RunningJanus } from '../../server/janus/process';
+import { JanusServerPool, readJanusServers } from '../../server/janus/servers';
 import type { Storage } from '../../server/storage';
 import { dropSchema, freshSchema, TEST_POSTGRES_URL } from '../../server/testing';
 import { card, HOST_PASSWORD, shownPage, signInFromJoinScreen } from './host';
@@ -21,6 +25,7 @@ import {
   newParticipant,
   SESSION_TIMEOUT_SECONDS,
   startFromDetail,
+  statusNames,
   test,
 } from './mediaMeeting';
 
@@ -77,24 +82,46 @@ test.describe('two backend instances on one PostgreSQL database', () => {
   test.skip(!janusUsable(), 'Janus cannot run here (apt-get install -y janus)');
 
   const schema = freshSchema();
-  let janus: SupervisedJanus;
+  const folder = mkdtempSync(joinPath(tmpdir(), 'quorvi-two-instances-'));
+  let januses: RunningJanus[] = [];
+  const pools: JanusServerPool[] = [];
   let instances: QuorviServer<Storage>[] = [];
   let proxy: RoundRobin;
 
   test.beforeAll(async () => {
-    janus = await superviseJanus({
-      localMediaOnly: true,
-      sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS,
-      log: () => undefined,
-    });
-    const start = () =>
-      buildServer({
+    januses = await Promise.all(
+      [0, 1].map(() =>
+        startJanus({ localMediaOnly: true, sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS }),
+      ),
+    );
+    const secrets = joinPath(folder, 'janus-secrets.json');
+    writeFileSync(
+      secrets,
+      JSON.stringify(
+        Object.fromEntries(
+          januses.map((janus) => [
+            janus.apiUrl,
+            { apiSecret: janus.apiSecret, adminKey: janus.adminKey },
+          ]),
+        ),
+      ),
+    );
+    const servers = readJanusServers(
+      januses.map((janus) => janus.apiUrl),
+      secrets,
+    );
+    // Each instance watches the servers for itself, as separate machines would.
+    const start = async () => {
+      const pool = await JanusServerPool.start(servers, { log: () => undefined });
+      pools.push(pool);
+      return buildServer({
         database: TEST_POSTGRES_URL,
         databaseSchema: schema,
         logLevel: 'silent',
         webDir: process.env.QUORVI_WEB_DIR ?? 'dist/web',
-        media: { link: janus, health: janus, sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS },
+        media: { pool, health: pool.health(), sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS },
       });
+    };
     instances = await Promise.all([start(), start()]);
     const urls = await Promise.all(
       instances.map((instance) => instance.app.listen({ port: 0, host: '127.0.0.1' })),
@@ -105,13 +132,16 @@ test.describe('two backend instances on one PostgreSQL database', () => {
   test.afterAll(async () => {
     await proxy?.close();
     await Promise.all(instances.map((instance) => instance.close()));
-    await janus?.stop();
+    for (const pool of pools) pool.stop();
+    await Promise.all(januses.map((janus) => janus.stop()));
     await dropSchema(TEST_POSTGRES_URL, schema);
+    rmSync(folder, { recursive: true, force: true });
   });
 
-  test('a host signs in, lists and starts a meeting, and a guest joins: every request on either instance', async ({
+  test('a host signs in, lists and starts a meeting, and a guest joins: every request on either instance, through a killed Janus too', async ({
     browser,
   }) => {
+    test.setTimeout(150_000);
     const [first] = instances;
     if (first === undefined) throw new Error('no instance');
     const email = `ann-${randomUUID()}@quorvi.test`;
@@ -150,6 +180,25 @@ test.describe('two backend instances on one PostgreSQL database', () => {
     // Both instances answered the REST calls and the media requests.
     for (const area of ['v1', 'media'])
       expect([...(proxy.served.get(area) ?? [])].sort(), area).toEqual([0, 1]);
+
+    const placed = await first.storage.placements.serverOf(number);
+    const dead = januses.find((janus) => janus.apiUrl === placed);
+    const other = januses.find((janus) => janus !== dead);
+    expect(dead).toBeDefined();
+    process.kill(dead?.pid ?? 0, 'SIGKILL');
+    for (const page of [host, guest]) {
+      await expect(page.locator('#quorvi-engine-root')).toContainText('Reconnecting…', {
+        timeout: 20_000,
+      });
+    }
+    await expectToSeeAndHear(host, ['Bo Guest']);
+    await expectToSeeAndHear(guest, ['Ann Lee']);
+    expect(await first.storage.placements.serverOf(number)).toBe(other?.apiUrl);
+    // The app heard nothing of it: the meeting never failed.
+    expect(await statusNames(guest)).toEqual([
+      'MEETING_STATUS_CONNECTING',
+      'MEETING_STATUS_INMEETING',
+    ]);
     await host.context().close();
     await guest.context().close();
   });
