@@ -5,6 +5,7 @@ import { buildServer, type QuorviServer } from '../server/app';
 import { benchSignInFlood } from './bench/signin';
 import { benchServer } from './bench/server';
 import { benchStorage } from './bench/storage';
+import { benchMediaGate } from './bench/mediaGate';
 import { buildWeb } from './bench/build';
 import { coldStart, writeFloorPage } from './bench/coldStart';
 import { scheduleForm } from './bench/forms';
@@ -50,7 +51,7 @@ function soakMinutes(args: string[]): number {
 }
 
 // `tsx scripts/bench.ts list join` runs only the named parts: cold, wire, list, forms, join, media,
-// placement (part of media, without a browser), log, server, signin.
+// placement (part of media, without a browser), log, server, gate, signin.
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const minutes = soakMinutes(only);
@@ -122,6 +123,7 @@ async function main(): Promise<void> {
     print(await benchServer());
     print(await benchStorage());
   }
+  if (wanted('gate')) print(await benchMediaGate());
   if (wanted('signin')) print(await benchSignInFlood());
 }
 

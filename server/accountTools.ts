@@ -1,13 +1,18 @@
-// The operator's account tools beside add-user, run on the database of a stopped or running server:
-//   tsx server/main.ts set-password --email E [--password P] [--data DIR]
-//   tsx server/main.ts sessions --email E [--end] [--data DIR]
+// The operator's account tools, run on the database of a stopped or running server:
+//   tsx server/main.ts add-user --email E --password P --first F --last L [DATABASE]
+//   tsx server/main.ts set-password --email E [--password P] [DATABASE]
+//   tsx server/main.ts sessions --email E [--end] [DATABASE]
+// where DATABASE is --data DIR (the SQLite file's folder, default ./data) or
+// --database postgres://… [--database-schema NAME], as the server was given.
 // A running server sees the change with its next request (it rereads what another process wrote).
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Clock } from './clock';
-import { openDatabase, prepareDataFolder, type Db } from './db';
-import { SessionStore } from './sessions';
-import { UserRepository, type UserRow } from './users';
+import { prepareDataFolder } from './db';
+import { isPostgresUrl, openPostgresStorage } from './postgres';
+import { openSqliteStorage } from './sqliteStorage';
+import type { Storage } from './storage';
+import { isPlausibleEmail, type UserRow } from './users';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -22,30 +27,97 @@ interface ToolContext {
   readonly print: (line: string) => void;
 }
 
+/** The options that name the database, the same as the server's. */
+const DATABASE_OPTIONS = {
+  data: { type: 'string', default: 'data' },
+  database: { type: 'string' },
+  'database-schema': { type: 'string' },
+} as const;
+
+interface DatabaseValues {
+  data: string;
+  database?: string | undefined;
+  'database-schema'?: string | undefined;
+}
+
+async function openStorage(context: ToolContext, values: DatabaseValues): Promise<Storage> {
+  if (values.database !== undefined) {
+    if (!isPostgresUrl(values.database))
+      throw new ToolUsageError('--database must be a postgres:// URL');
+    const schema = values['database-schema'];
+    return openPostgresStorage(
+      { url: values.database, maxConnections: 2, ...(schema !== undefined ? { schema } : {}) },
+      context.clock,
+    );
+  }
+  const warning = prepareDataFolder(values.data);
+  if (warning !== undefined) context.print(warning);
+  return openSqliteStorage(context.databaseFile(values.data), context.clock, false);
+}
+
+async function withStorage<T>(
+  context: ToolContext,
+  values: DatabaseValues,
+  work: (storage: Storage) => Promise<T>,
+): Promise<T> {
+  const storage = await openStorage(context, values);
+  try {
+    return await work(storage);
+  } finally {
+    await storage.close();
+  }
+}
+
 function withAccount<T>(
   context: ToolContext,
-  dataDir: string,
+  values: DatabaseValues,
   email: string,
-  work: (db: Db, users: UserRepository, user: UserRow) => Promise<T>,
+  work: (storage: Storage, user: UserRow) => Promise<T>,
 ): Promise<T> {
-  const warning = prepareDataFolder(dataDir);
-  if (warning !== undefined) context.print(warning);
-  const db = openDatabase(context.databaseFile(dataDir));
-  const users = new UserRepository(db, context.clock);
-  const user = users.findByEmail(email);
-  if (!user) {
-    db.close();
-    return Promise.reject(new ToolUsageError(`No account has the e-mail address ${email}`));
-  }
-  return work(db, users, user).finally(() => db.close());
+  return withStorage(context, values, async (storage) => {
+    const user = await storage.users.findByEmail(email);
+    if (!user) throw new ToolUsageError(`No account has the e-mail address ${email}`);
+    return work(storage, user);
+  });
 }
 
 /** Ends the user's sessions, frees his device and renews his zak and token. */
-function endEverySession(db: Db, users: UserRepository, user: UserRow, clock: Clock): number {
-  const ended = new SessionStore(db, clock).endAll(user.id);
-  users.clearDeviceHolder(user.id);
-  users.renewKeys(user.id);
+async function endEverySession(storage: Storage, user: UserRow): Promise<number> {
+  const ended = await storage.sessions.endAll(user.id);
+  await storage.users.clearDeviceHolder(user.id);
+  await storage.users.renewKeys(user.id);
   return ended;
+}
+
+/** `add-user`: a new account. */
+export async function addUser(args: string[], context: ToolContext): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      email: { type: 'string' },
+      password: { type: 'string' },
+      first: { type: 'string', default: '' },
+      last: { type: 'string', default: '' },
+      ...DATABASE_OPTIONS,
+    },
+  });
+  const email = values.email?.trim() ?? '';
+  const password = values.password ?? '';
+  if (!isPlausibleEmail(email))
+    throw new ToolUsageError('add-user needs --email with an e-mail address');
+  if (password.length < MIN_PASSWORD_LENGTH)
+    throw new ToolUsageError(
+      `add-user needs --password of at least ${MIN_PASSWORD_LENGTH} characters`,
+    );
+  await withStorage(context, values, async (storage) => {
+    const user = await storage.users.create({
+      email,
+      password,
+      firstName: values.first,
+      lastName: values.last,
+    });
+    context.print(`Added ${user.email} (user id ${user.id}, PMI ${user.pmi})`);
+  });
 }
 
 /** `set-password`: a new password, and every session of the user ends with the old one. */
@@ -55,7 +127,7 @@ export async function setPassword(args: string[], context: ToolContext): Promise
     options: {
       email: { type: 'string' },
       password: { type: 'string' },
-      data: { type: 'string', default: 'data' },
+      ...DATABASE_OPTIONS,
     },
   });
   const email = values.email?.trim() ?? '';
@@ -66,9 +138,9 @@ export async function setPassword(args: string[], context: ToolContext): Promise
       `set-password needs a password of at least ${MIN_PASSWORD_LENGTH} characters (--password, or on standard input)`,
     );
   }
-  await withAccount(context, values.data, email, async (db, users, user) => {
-    await users.setPassword(user.id, password);
-    const ended = endEverySession(db, users, user, context.clock);
+  await withAccount(context, values, email, async (storage, user) => {
+    await storage.users.setPassword(user.id, password);
+    const ended = await endEverySession(storage, user);
     context.print(`New password for ${user.email}; ended ${ended} session(s)`);
   });
 }
@@ -84,13 +156,13 @@ export async function listSessions(args: string[], context: ToolContext): Promis
     options: {
       email: { type: 'string' },
       end: { type: 'boolean', default: false },
-      data: { type: 'string', default: 'data' },
+      ...DATABASE_OPTIONS,
     },
   });
   const email = values.email?.trim() ?? '';
   if (email === '') throw new ToolUsageError('sessions needs --email');
-  await withAccount(context, values.data, email, (db, users, user) => {
-    const sessions = new SessionStore(db, context.clock).sessionsOf(user.id);
+  await withAccount(context, values, email, async (storage, user) => {
+    const sessions = await storage.sessions.sessionsOf(user.id);
     context.print(`${user.email}: ${sessions.length} session(s)`);
     for (const session of sessions) {
       const holds = user.device_id !== '' && user.device_session === session.token_hash;
@@ -109,17 +181,16 @@ export async function listSessions(args: string[], context: ToolContext): Promis
       );
     }
     if (values.end) {
-      const ended = endEverySession(db, users, user, context.clock);
+      const ended = await endEverySession(storage, user);
       context.print(`Ended ${ended} session(s); the zak and token are new`);
     }
-    return Promise.resolve();
   });
 }
 
 /** The tools' context for the command line. */
-export function commandLineContext(databaseFileName: string, clock: Clock): ToolContext {
+export function commandLineContext(databaseFileName: string, clock: Clock) {
   return {
-    databaseFile: (dataDir) => join(dataDir, databaseFileName),
+    databaseFile: (dataDir: string) => join(dataDir, databaseFileName),
     clock,
     readInput: async () => {
       if (process.stdin.isTTY) return '';
@@ -127,8 +198,8 @@ export function commandLineContext(databaseFileName: string, clock: Clock): Tool
       for await (const chunk of process.stdin) text += String(chunk);
       return text;
     },
-    print: (line) => {
+    print: (line: string) => {
       console.log(line);
     },
-  };
+  } satisfies ToolContext;
 }

@@ -67,10 +67,7 @@ export interface ServerOptions {
   lookupLimit?: LookupLimit;
   /** How big list answers share the event loop with other requests; default DEFAULT_PACER_LIMITS. */
   pacerLimits?: PacerLimits;
-  /**
-   * The Janus server for real meeting media; without it the engine simulates meetings. Only on
-   * the SQLite file: on PostgreSQL meetings are simulated.
-   */
+  /** The Janus server for real meeting media; without it the engine simulates meetings. */
   media?: MediaOptions;
 }
 
@@ -154,7 +151,6 @@ export async function buildServer(
     }
     storage = openSqliteStorage(databaseFile, clock, createdNow);
   }
-  const sqlite = storage.kind === 'sqlite' ? (storage as SqliteStorage) : undefined;
 
   try {
     const { users, meetings, sessions, createdNow } = storage;
@@ -260,24 +256,11 @@ export async function buildServer(
       limits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
       secureCookies,
     });
-    if (options.media && !sqlite) {
-      app.log.warn('Meeting media runs on the SQLite file only: meetings use the simulated engine');
-    }
-    const media = sqlite && options.media;
     const rooms =
-      sqlite &&
       options.media &&
-      (await registerMedia(app, {
-        db: sqlite.db,
-        meetings: sqlite.meetings,
-        options: options.media,
-        placements: sqlite.placements,
-        sessions: sqlite.sessions,
-        clock,
-        secureCookies,
-      }));
+      (await registerMedia(app, { storage, options: options.media, clock, secureCookies }));
     // Without a media server the engine simulates meetings; it still asks, and is told so plainly.
-    if (!media) {
+    if (!options.media) {
       app.get('/media/config', async (_request, reply) => {
         reply.header('cache-control', 'no-store');
         return { sfu: 'none' };

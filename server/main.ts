@@ -5,13 +5,20 @@
 //                      [--janus auto|off] [--janus-local-media]
 //                      [--janus URL [--janus URL…] --janus-secrets FILE]
 //                      [--database postgres://USER@HOST:PORT/DB [--database-schema NAME]]
-//   tsx server/main.ts add-user --email E --password P --first F --last L [--data DIR]
-//   tsx server/main.ts set-password --email E [--password P] [--data DIR]
-//   tsx server/main.ts sessions --email E [--end] [--data DIR]
+//   tsx server/main.ts add-user --email E --password P --first F --last L [DATABASE]
+//   tsx server/main.ts set-password --email E [--password P] [DATABASE]
+//   tsx server/main.ts sessions --email E [--end] [DATABASE]
 //   tsx server/main.ts janus-config --out DIR --listen ADDRESS:PORT --secrets FILE [--local-media]
+// DATABASE: --data DIR, or --database postgres://… [--database-schema NAME] (accountTools.ts).
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { commandLineContext, listSessions, setPassword, ToolUsageError } from './accountTools';
+import {
+  addUser,
+  commandLineContext,
+  listSessions,
+  setPassword,
+  ToolUsageError,
+} from './accountTools';
 import {
   buildServer,
   DATABASE_FILE_NAME,
@@ -20,7 +27,7 @@ import {
   type ServerOptions,
 } from './app';
 import { systemClock } from './clock';
-import { DamagedDatabaseError, openDatabase, prepareDataFolder } from './db';
+import { DamagedDatabaseError } from './db';
 import {
   findJanusBinary,
   INSTALL_HINT,
@@ -32,7 +39,7 @@ import { writeJanusServerConfig } from './janus/serverConfig';
 import { superviseJanus, type SupervisedJanus, type SupervisorLog } from './janus/supervisor';
 import { workingDemoAccounts } from './seed';
 import { isPostgresUrl } from './postgres';
-import { DuplicateEmailError, isPlausibleEmail, UserRepository } from './users';
+import { DuplicateEmailError } from './users';
 
 /** The database's host, port and name, without its user's password. */
 function shownDatabase(url: string): string {
@@ -56,39 +63,6 @@ function integerFlag(value: string | undefined, name: string, min: number, max: 
     throw new UsageError(`--${name} must be a whole number from ${min} to ${max}`);
   }
   return number;
-}
-
-async function addUser(args: string[]): Promise<void> {
-  const { values } = parseArgs({
-    args,
-    options: {
-      email: { type: 'string' },
-      password: { type: 'string' },
-      first: { type: 'string', default: '' },
-      last: { type: 'string', default: '' },
-      data: { type: 'string', default: 'data' },
-    },
-  });
-  const email = values.email?.trim() ?? '';
-  const password = values.password ?? '';
-  if (!isPlausibleEmail(email))
-    throw new UsageError('add-user needs --email with an e-mail address');
-  if (password.length < 8)
-    throw new UsageError('add-user needs --password of at least 8 characters');
-  const folderWarning = prepareDataFolder(values.data);
-  if (folderWarning !== undefined) console.log(folderWarning);
-  const db = openDatabase(join(values.data, DATABASE_FILE_NAME));
-  try {
-    const user = await new UserRepository(db, systemClock).create({
-      email,
-      password,
-      firstName: values.first,
-      lastName: values.last,
-    });
-    console.log(`Added ${user.email} (user id ${user.id}, PMI ${user.pmi})`);
-  } finally {
-    db.close();
-  }
 }
 
 /** Writes the configuration of a Janus server of the operator's own, and its secrets. */
@@ -220,13 +194,8 @@ async function serve(args: string[]): Promise<void> {
   removeStaleJanusFolders();
   // Until the server's logger exists, Janus's troubles go to the console.
   let warn: SupervisorLog = (message, details) => console.warn(message, details);
-  if (database !== undefined && janusMode !== 'off') {
-    console.log(
-      'Meeting media runs on the SQLite file only: on PostgreSQL meetings are simulated.',
-    );
-  }
   const pool =
-    externalServers.length > 0 && database === undefined
+    externalServers.length > 0
       ? await JanusServerPool.start(externalServers, {
           log: (message, details) => warn(message, details),
         })
@@ -237,10 +206,16 @@ async function serve(args: string[]): Promise<void> {
     );
   }
   const janus = await startMediaServer(
-    janusMode === 'auto' && database === undefined,
+    janusMode === 'auto',
     values['janus-local-media'],
     (message, details) => warn(message, details),
   );
+  if (janus && database !== undefined) {
+    // Its Janus is on this machine's loopback: instances elsewhere cannot pass media to it.
+    console.log(
+      'This Janus is reached through this instance only: with several instances, send /media/ here.',
+    );
+  }
   // Whatever ends this process, Janus ends with it and its folder of secrets goes too.
   process.on('exit', () => janus?.killNow());
   const databaseOptions: DatabaseOptions | undefined =
@@ -324,7 +299,7 @@ async function serve(args: string[]): Promise<void> {
 
 async function main(argv: string[]): Promise<void> {
   const tools = commandLineContext(DATABASE_FILE_NAME, systemClock);
-  if (argv[0] === 'add-user') await addUser(argv.slice(1));
+  if (argv[0] === 'add-user') await addUser(argv.slice(1), tools);
   else if (argv[0] === 'set-password') await setPassword(argv.slice(1), tools);
   else if (argv[0] === 'sessions') await listSessions(argv.slice(1), tools);
   else if (argv[0] === 'janus-config') janusConfig(argv.slice(1));

@@ -6,6 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Clock } from './clock';
 import { encodeAnswer, type EncodedAnswer } from './encodedAnswer';
+import { MEDIA_STATE_MIGRATION, postgresMediaState } from './janus/postgresMediaState';
 import type { MeetingFields } from './meetingFields';
 import { fieldParams, toJson, type MeetingJson, type MeetingRow } from './meetings';
 import { hashPassword } from './passwords';
@@ -116,6 +117,7 @@ const MIGRATIONS: readonly string[] = [
      placed_at BIGINT NOT NULL
    );
    CREATE INDEX room_placements_by_server ON room_placements (server);`,
+  MEDIA_STATE_MIGRATION,
 ];
 
 const MIGRATION_LOCK = 0x71756f72; // any number the instances agree on
@@ -229,6 +231,7 @@ export async function openPostgresStorage(
     placements: new PostgresPlacements(pool, clock),
     createdNow,
     counter: (name, limit, windowMs) => new PostgresCounter(pool, clock, name, limit, windowMs),
+    mediaState: (mediaOptions) => postgresMediaState(pool, mediaOptions),
     serverKey: async (name) => {
       await pool.query(
         'INSERT INTO server_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
@@ -325,6 +328,10 @@ class PostgresUsers implements UserStorage {
     return first<UserRow>(this.pool, 'SELECT * FROM users WHERE lower(email) = lower($1)', [
       email.trim(),
     ]);
+  }
+
+  findByPmi(pmi: number): Promise<UserRow | undefined> {
+    return first<UserRow>(this.pool, 'SELECT * FROM users WHERE pmi = $1', [pmi]);
   }
 
   findById(id: string): Promise<UserRow | undefined> {

@@ -1,7 +1,8 @@
 // The storage port on the embedded SQLite file: one process owns the data, answers come at once,
-// and the attempt counters stay in that process's memory.
+// and the attempt counters and the media gate's state stay in that process's memory.
 import type { Clock } from './clock';
 import { openDatabase, sqliteServerKey, type Db } from './db';
+import { memoryMediaState } from './janus/mediaState';
 import { MeetingRepository } from './meetings';
 import { SqlitePlacements } from './placements';
 import { SessionStore } from './sessions';
@@ -30,6 +31,7 @@ export function openSqliteStorage(file: string, clock: Clock, createdNow: boolea
     placements: new SqlitePlacements(db, clock),
     createdNow,
     counter: (_name, limit, windowMs) => new SlidingWindowCounter(limit, windowMs, clock),
+    mediaState: memoryMediaState,
     serverKey: (name) => sqliteServerKey(db, name),
     close: async () => {
       db.close();

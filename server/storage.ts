@@ -3,6 +3,7 @@
 // stay free of promises); PostgreSQL answers later (its adapter returns promises). Callers await,
 // or take the plain value when there is one (`isPromise`).
 import type { EncodedAnswer } from './encodedAnswer';
+import type { MediaState, MediaStateOptions } from './janus/mediaState';
 import type { MeetingFields } from './meetingFields';
 import type { MeetingJson } from './meetings';
 import type { ResolvedSession, SessionRow } from './sessions';
@@ -23,6 +24,8 @@ export interface UserStorage {
   create(input: NewUser): Promise<UserRow>;
   count(): Awaitable<number>;
   findByEmail(email: string): Awaitable<UserRow | undefined>;
+  /** The owner of a personal meeting number. */
+  findByPmi(pmi: number): Awaitable<UserRow | undefined>;
   /** The user's row as the database holds it now. */
   findById(id: string): Awaitable<Readonly<UserRow> | undefined>;
   /** Makes the device hold the account for the session of that hash ('' for none). */
@@ -126,6 +129,8 @@ export interface Storage {
    * instances; in a single process it only labels them.
    */
   counter(name: string, limit: number, windowMs: number): AttemptCounter;
+  /** The media gate's state: where this adapter keeps it, for every instance that shares it. */
+  mediaState(options: MediaStateOptions): MediaState;
   /** The server's key of this name (32 random bytes), made on first use and kept. */
   serverKey(name: string): Awaitable<Buffer>;
   close(): Promise<void>;

@@ -47,6 +47,7 @@ export class DuplicateEmailError extends Error {
 export class UserRepository {
   private readonly byEmail;
   private readonly byId;
+  private readonly byPmi;
   // Every signed-in request reads its user. Every write below forgets what it changed.
   private readonly current;
 
@@ -56,6 +57,7 @@ export class UserRepository {
   ) {
     this.byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
     this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
+    this.byPmi = db.prepare('SELECT * FROM users WHERE pmi = ?');
     this.current = new ReadCache(db, (id: string) => this.byId.get(id) as UserRow | undefined, {
       maxEntries: 10_000,
     });
@@ -102,6 +104,11 @@ export class UserRepository {
 
   findByEmail(email: string): UserRow | undefined {
     return this.byEmail.get(email.trim()) as UserRow | undefined;
+  }
+
+  /** The owner of a personal meeting number. */
+  findByPmi(pmi: number): UserRow | undefined {
+    return this.byPmi.get(pmi) as UserRow | undefined;
   }
 
   /** The user's row as the database holds it now; a shared, frozen object. */

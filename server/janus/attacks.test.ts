@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingFields } from '../meetingFields';
-import { startServer, storedMeetingFields, type RunningServer, type Session } from '../testing';
+import type { Storage } from '../storage';
+import { storedMeetingFields, TEST_ADAPTERS, type RunningServer, type Session } from '../testing';
 import { JOIN_TOKEN_LIFETIME_MS } from './joinTokens';
 import { DEFAULT_MEDIA_LIMITS } from './limits';
 import { janusUsable, startJanus, type RunningJanus } from './process';
@@ -22,9 +23,11 @@ function freshAddress(): string {
   return `198.51.${String(Math.floor(addresses / 250))}.${String((addresses % 250) + 1)}`;
 }
 
-describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
+const onEachAdapter = describe.skipIf(!janusUsable()).each(TEST_ADAPTERS);
+
+onEachAdapter('attacks on the meeting media, on $name', (adapter) => {
   let janus: RunningJanus;
-  let running: RunningServer;
+  let running: RunningServer<Storage>;
   let hostId: string;
   let host: Session;
   const logLines: string[] = [];
@@ -32,7 +35,7 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
 
   beforeAll(async () => {
     janus = await startJanus({ localMediaOnly: true, sessionTimeoutSeconds: 40 });
-    running = await startServer({
+    running = await adapter.start({
       trustProxy: true,
       logLevel: 'info',
       logStream: { write: (line) => void logLines.push(line) },
@@ -54,8 +57,8 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
     return made;
   }
 
-  function meeting(changes: Partial<MeetingFields> = {}): string {
-    const made = running.server.meetings.create(
+  async function meeting(changes: Partial<MeetingFields> = {}): Promise<string> {
+    const made = await running.server.meetings.create(
       hostId,
       'UTC',
       storedMeetingFields({ topic: 'Board', ...changes }),
@@ -93,7 +96,7 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
       ['join', { request: 'join', ptype: 'publisher', room: '1', pin: '1' }, 'pin'],
       ['rtp_forward', { request: 'rtp_forward', host: '127.0.0.1' }, 'VideoRoom request'],
     ])('refuses %s with %o, naming "%s"', async (_request, body, named) => {
-      const { who } = await joined(meeting());
+      const { who } = await joined(await meeting());
       const handle = await who.attach();
       const answer = await who.message(handle, body);
       expect(answer.json).toMatchObject({ janus: 'error', error: { code: 403 } });
@@ -103,7 +106,7 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
     it('writes no file wherever a participant names one', async () => {
       const folder = mkdtempSync(join(tmpdir(), 'quorvi-record-'));
       try {
-        const { who, handle } = await joined(meeting());
+        const { who, handle } = await joined(await meeting());
         const target = join(folder, 'stolen');
         const offer = { type: 'offer', sdp: 'v=0\r\n' };
         for (const body of [
@@ -129,8 +132,8 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
 
   describe('joins', () => {
     it('refuses a join without a token, with a used one, a lapsed one or one of another room', async () => {
-      const room = meeting();
-      const other = meeting();
+      const room = await meeting();
+      const other = await meeting();
       const who = client();
       const handle = await who.attach();
       const join = (token: unknown, inRoom = room) =>
@@ -157,7 +160,7 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
     });
 
     it('lets nobody listen unseen: a subscriber needs a publisher of the room on his session and its private id', async () => {
-      const room = meeting();
+      const room = await meeting();
       const { who: publisher, event } = await joined(room);
       const feed = event.id as string;
 
@@ -173,19 +176,23 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
       // On a session that did join, Janus itself wants a publisher's private id of the room.
       const listed = await janusAdmin(janus, { request: 'list', admin_key: janus.adminKey });
       const rules = (listed.list as Json[]).find((entry) => entry.room === room);
-      expect(rules).toMatchObject({ require_pvtid: true, lock_record: true, pin_required: false });
+      expect(rules).toMatchObject({
+        require_pvtid: true,
+        lock_record: true,
+        pin_required: false,
+      });
 
       const elsewhere = await publisher.message(await publisher.attach(), {
         request: 'join',
         ptype: 'subscriber',
-        room: meeting(),
+        room: await meeting(),
         private_id: event.private_id,
       });
       expect(elsewhere.json).toMatchObject({ error: { reason: 'join not allowed' } });
     });
 
     it("keeps the host's publisher id his", async () => {
-      const room = meeting({ joinBeforeHost: false });
+      const room = await meeting({ joinBeforeHost: false });
       const { event } = await hostIn(room);
       const guest = client();
       const ready = await guest.prepare({ meetingId: room });
@@ -202,7 +209,7 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
 
   describe("the meeting's rules", () => {
     it('keeps guests waiting until the host is in when "join before host" is off, and again once he is gone', async () => {
-      const room = meeting({ joinBeforeHost: false, password: '4321' });
+      const room = await meeting({ joinBeforeHost: false, password: '4321' });
       const guest = client();
       const first = await guest.prepare({ meetingId: room, password: '4321', name: 'Bo' });
       expect(first.json).toEqual({ status: 'waiting-host', ticket: expect.any(String) });
@@ -223,7 +230,7 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
     });
 
     it('lets the host admit and deny from the waiting room, and drops guests who stopped asking', async () => {
-      const room = meeting({ waitingRoom: true });
+      const room = await meeting({ waitingRoom: true });
       const { ready } = await hostIn(room);
       const hostToken = ready.json.hostToken as string;
       const [ann, bob, cy] = [client(), client(), client()];
@@ -243,6 +250,10 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
         { id: expect.any(String), name: 'Bob' },
         { id: expect.any(String), name: 'Cy' },
       ]);
+      // Asking again, as every waiting guest does, keeps one's place in the list.
+      await ann.prepare({ meetingId: room, ticket: tickets.get(ann) });
+      const again = await ann.request(`/media/rooms/${room}/waiting`, { bearer: hostToken });
+      expect(again.json.waiting).toEqual(list.json.waiting);
       const [annId, bobId] = (list.json.waiting as { id: string }[]).map((entry) => entry.id);
       expect(JSON.stringify(list.json)).not.toContain(String(tickets.get(ann)));
 
@@ -278,7 +289,7 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
 
   describe('sessions', () => {
     it('refuses a Janus session to every other client, on each kind of request', async () => {
-      const { who: victim, handle } = await joined(meeting());
+      const { who: victim, handle } = await joined(await meeting());
       const thief = client();
       await thief.create();
       const noCookie = new MediaClient(running.url, victim.address);
@@ -287,7 +298,10 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
         const attempts = [
           other.janus(`/${victim.session}`, { janus: 'keepalive' }),
           other.janus(`/${victim.session}`, { janus: 'claim' }),
-          other.janus(`/${victim.session}`, { janus: 'attach', plugin: 'janus.plugin.videoroom' }),
+          other.janus(`/${victim.session}`, {
+            janus: 'attach',
+            plugin: 'janus.plugin.videoroom',
+          }),
           other.message(handle, { request: 'leave' }),
           other.poll(victim.session),
         ];
@@ -303,7 +317,7 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
     });
 
     it('writes no Janus session or handle id in the request log', async () => {
-      const { who, handle } = await joined(meeting());
+      const { who, handle } = await joined(await meeting());
       await who.janus(`/${who.session}`, { janus: 'keepalive' });
       const log = logLines.join('');
       expect(log).toContain('/media/janus/:id/:id');
@@ -314,7 +328,7 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
 
   describe('floods', () => {
     it('answers the number oracle for a while only, and then nothing for any number', async () => {
-      const known = meeting();
+      const known = await meeting();
       const prober = client();
       for (let n = 0; n < LIMITS.unknownNumbersPerClient.count; n++) {
         expect((await prober.prepare({ meetingId: String(1_000_000_000 + n) })).status).toBe(404);
@@ -329,7 +343,7 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
     });
 
     it('throttles wrong passwords per client and meeting, and the right one still works for others', async () => {
-      const room = meeting({ password: '8080' });
+      const room = await meeting({ password: '8080' });
       const guesser = client();
       for (let n = 0; n < LIMITS.wrongPasswordsPerClientAndMeeting.count; n++) {
         expect((await guesser.prepare({ meetingId: room, password: String(n) })).status).toBe(403);
@@ -339,7 +353,8 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
       expect(throttled.headers.get('retry-after')).toMatch(/^\d+$/);
       // The same client may still try another meeting, and everyone else this one.
       expect(
-        (await guesser.prepare({ meetingId: meeting({ password: '1' }), password: '1' })).status,
+        (await guesser.prepare({ meetingId: await meeting({ password: '1' }), password: '1' }))
+          .status,
       ).toBe(200);
       expect((await client().prepare({ meetingId: room, password: '8080' })).json.status).toBe(
         'ready',
@@ -347,7 +362,7 @@ describe.skipIf(!janusUsable())('attacks on the meeting media', () => {
     });
 
     it("caps one address's sessions and long polls while a victim's keep-alive and long poll go on", async () => {
-      const { who: victim, handle } = await joined(meeting());
+      const { who: victim, handle } = await joined(await meeting());
       const flooder = client();
       const made: Promise<unknown>[] = [];
       for (let n = 0; n < LIMITS.sessionsAlivePerClient + 1; n++) made.push(flooder.create());

@@ -2,7 +2,8 @@
 // backend and a real Janus: only his token ends, mutes and removes; a guest takes back only his
 // own sound; whoever was removed stays out; an ended meeting tells its guests so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, storedMeetingFields, type RunningServer, type Session } from '../testing';
+import type { Storage } from '../storage';
+import { storedMeetingFields, TEST_ADAPTERS, type RunningServer, type Session } from '../testing';
 import { janusUsable, startJanus, type RunningJanus } from './process';
 import { janusAdmin, MediaClient, type Json } from './testClient';
 
@@ -14,16 +15,16 @@ function freshAddress(): string {
   return `203.0.113.${String(addresses)}`;
 }
 
-describe.skipIf(!janusUsable())("the host's powers", () => {
+describe.skipIf(!janusUsable()).each(TEST_ADAPTERS)("the host's powers, on $name", (adapter) => {
   let janus: RunningJanus;
-  let running: RunningServer;
+  let running: RunningServer<Storage>;
   let hostId: string;
   let host: Session;
   const clients: MediaClient[] = [];
 
   beforeAll(async () => {
     janus = await startJanus({ localMediaOnly: true, sessionTimeoutSeconds: 40 });
-    running = await startServer({
+    running = await adapter.start({
       trustProxy: true,
       media: { link: janus, sessionTimeoutSeconds: 40 },
     });
@@ -43,8 +44,8 @@ describe.skipIf(!janusUsable())("the host's powers", () => {
     return made;
   }
 
-  function meeting(): string {
-    const made = running.server.meetings.create(
+  async function meeting(): Promise<string> {
+    const made = await running.server.meetings.create(
       hostId,
       'UTC',
       storedMeetingFields({ topic: 'Powers' }),
@@ -69,7 +70,7 @@ describe.skipIf(!janusUsable())("the host's powers", () => {
   }
 
   it("tells the host his account's name and everyone the topic, and gives the host an id no guest can take", async () => {
-    const room = meeting();
+    const room = await meeting();
     const owner = await joined(room, client(host.cookie));
     expect(owner.ready).toMatchObject({ topic: 'Powers', name: 'Ann Lee', host: true });
     expect(owner.id).toMatch(/^host-/);
@@ -83,7 +84,7 @@ describe.skipIf(!janusUsable())("the host's powers", () => {
   it.each(['end', 'mute', 'remove'])(
     'refuses "%s" without the host token, or with a guest\'s',
     async (route) => {
-      const room = meeting();
+      const room = await meeting();
       await joined(room, client(host.cookie));
       const guest = await joined(room, client());
       const body = { id: guest.id, mid: '0' };
@@ -99,7 +100,7 @@ describe.skipIf(!janusUsable())("the host's powers", () => {
   );
 
   it('lets a participant take back his own sound only', async () => {
-    const room = meeting();
+    const room = await meeting();
     await joined(room, client(host.cookie));
     const one = await joined(room, client());
     const other = await joined(room, client());
@@ -115,7 +116,7 @@ describe.skipIf(!janusUsable())("the host's powers", () => {
   });
 
   it('keeps a removed participant out of that meeting, and only him', async () => {
-    const room = meeting();
+    const room = await meeting();
     const owner = await joined(room, client(host.cookie));
     const removed = await joined(room, client());
     const stays = await joined(room, client());
@@ -140,7 +141,7 @@ describe.skipIf(!janusUsable())("the host's powers", () => {
   });
 
   it('ends the meeting for all: the room is destroyed, guests are told it ended until the host starts again', async () => {
-    const room = meeting();
+    const room = await meeting();
     const owner = await joined(room, client(host.cookie));
     const guest = await joined(room, client());
     const ended = await owner.who.request(`/media/rooms/${room}/end`, {

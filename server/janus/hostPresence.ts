@@ -1,10 +1,9 @@
 /**
  * Whether a meeting's host is in its room: he is once the proxy has let his host join through,
- * and stays while Janus lists his publisher id and his Janus session lives. A host who joined
- * through another instance of the backend is known by the host's id Janus lists, which no guest
- * may take. What Janus lists is asked at most once a second per room, however many guests poll.
+ * and stays while Janus lists his publisher id and his Janus session lives. This is the state
+ * of one process; instances on one database share theirs (postgresMediaState.ts). What Janus
+ * lists is asked at most once a second per room, however many guests poll.
  */
-import { HOST_ID_PREFIX } from './proxy';
 import type { RoomParticipant } from './rooms';
 
 const LIST_FRESH_MS = 1000;
@@ -45,7 +44,8 @@ export class HostPresence {
   }
 
   async isIn(room: string): Promise<boolean> {
-    const seats = this.seats.get(room) ?? [];
+    const seats = this.seats.get(room);
+    if (seats === undefined) return false;
     let listed = this.lists.get(room);
     const now = performance.now();
     if (listed === undefined || now - listed.at > LIST_FRESH_MS) {
@@ -57,8 +57,7 @@ export class HostPresence {
       this.lists.set(room, listed);
     }
     const ids = await listed.ids;
-    if (seats.some((seat) => ids.has(seat.publisherId))) return true;
-    return [...ids].some((id) => id.startsWith(HOST_ID_PREFIX));
+    return seats.some((seat) => ids.has(seat.publisherId));
   }
 
   forgetRoom(room: string): void {

@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 
 /**
  * What one client (one address, see clientKey) may ask of the media service, and what all may
- * hold at once. The browser tests run eight participants from one address on one server, each
+ * hold at once. The windows and the sessions alive are counted by the storage, over every
+ * instance on one database; the long polls and requests in flight are this process's own
+ * connections and descriptors, held per instance. The browser tests run eight participants from one address on one server, each
  * with one Janus session and one long poll, polling the waiting room every 2 s: the per-client
  * values leave twice that room.
  */

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingFields } from '../meetingFields';
+import type { Storage } from '../storage';
 import {
   meetingFields,
-  startServer,
   storedMeetingFields,
+  TEST_ADAPTERS,
   type RunningServer,
   type Session,
 } from '../testing';
@@ -30,9 +31,11 @@ function directJoin(janus: RunningJanus, room: string, token: string | undefined
   });
 }
 
-describe.skipIf(!janusUsable())('meeting rooms on Janus', () => {
+const onEachAdapter = describe.skipIf(!janusUsable()).each(TEST_ADAPTERS);
+
+onEachAdapter('meeting rooms on Janus, on $name', (adapter) => {
   let janus: RunningJanus;
-  let running: RunningServer;
+  let running: RunningServer<Storage>;
   let rooms: JanusRooms;
   let hostId: string;
   let hostZak: string;
@@ -42,13 +45,17 @@ describe.skipIf(!janusUsable())('meeting rooms on Janus', () => {
   beforeAll(async () => {
     janus = await startJanus({ localMediaOnly: true, sessionTimeoutSeconds: 40 });
     rooms = new JanusRooms(janus);
-    running = await startServer({ media: { link: janus, sessionTimeoutSeconds: 40 } });
-    const user = await running.server.users.create({ ...HOST, firstName: 'Ann', lastName: 'Lee' });
+    running = await adapter.start({ media: { link: janus, sessionTimeoutSeconds: 40 } });
+    const user = await running.server.users.create({
+      ...HOST,
+      firstName: 'Ann',
+      lastName: 'Lee',
+    });
     hostId = user.id;
     hostPmi = user.pmi;
     host = await running.signIn(HOST);
     // Each sign-in that takes the account issues a new zak: the one the host's app now holds.
-    hostZak = running.server.users.findById(hostId)?.zak ?? '';
+    hostZak = (await running.server.users.findById(hostId))?.zak ?? '';
   });
 
   afterAll(async () => {
@@ -60,7 +67,7 @@ describe.skipIf(!janusUsable())('meeting rooms on Janus', () => {
     const created = await host.api('/meeting/create', meetingFields(hostId, { password: '1111' }));
     const number = String(created.json.id);
     await running.server.rooms?.settled();
-    const key = running.server.rooms?.keyOf(number);
+    const key = await running.server.rooms?.keyOf(number);
     expect(key).toMatch(/^[\w-]{43}$/);
     // Neither the password nor no token opens it: the meeting password is no PIN any more.
     expect(await directJoin(janus, number, undefined)).toBe(433);
@@ -73,11 +80,15 @@ describe.skipIf(!janusUsable())('meeting rooms on Janus', () => {
     ]);
     await running.server.rooms?.settled();
     expect(await rooms.exists(number)).toBe(false);
-    expect(running.server.rooms?.keyOf(number)).toBeUndefined();
+    expect(await running.server.rooms?.keyOf(number)).toBeUndefined();
   });
 
   it('answers the host, by his web session or his zak, a join token and a host token', async () => {
-    const meeting = running.server.meetings.create(hostId, 'UTC', fields({ password: '314159' }));
+    const meeting = await running.server.meetings.create(
+      hostId,
+      'UTC',
+      fields({ password: '314159' }),
+    );
     const room = String(meeting.id);
     const bySession = await new MediaClient(running.url, undefined, host.cookie).prepare({
       meetingId: room,
@@ -99,7 +110,11 @@ describe.skipIf(!janusUsable())('meeting rooms on Janus', () => {
   });
 
   it('lets a guest in with the right password only, and tells a wrong one apart', async () => {
-    const meeting = running.server.meetings.create(hostId, 'UTC', fields({ password: '271828' }));
+    const meeting = await running.server.meetings.create(
+      hostId,
+      'UTC',
+      fields({ password: '271828' }),
+    );
     const room = String(meeting.id);
     const guest = new MediaClient(running.url);
     for (const password of [undefined, '', '27182', 271828]) {

@@ -20,27 +20,25 @@
  * follows the meeting's rules: he waits for the host when "join before host" is off, and for the
  * host's word when the waiting room is on. The answer tells the meeting's topic, and the host his
  * own name from his account. A room that stays empty for a short grace is destroyed.
+ *
+ * Everything the gate remembers between requests is the storage's media state (mediaState.ts),
+ * and its limits are the storage's counters: on PostgreSQL any instance answers what another's
+ * answer led to, and a limit counts the requests that reached every instance.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../clientKey';
 import { systemClock, type Clock } from '../clock';
-import type { Db } from '../db';
-import type { MeetingRepository } from '../meetings';
-import type { PlacementStorage } from '../storage';
-import { randomToken, sameSecret } from '../secrets';
-import { cookieValue, SESSION_COOKIE, type SessionStore } from '../sessions';
-import { SlidingWindowCounter } from '../throttle';
-import { HostPresence } from './hostPresence';
-import { JoinTokens } from './joinTokens';
+import { sameSecret } from '../secrets';
+import { cookieValue, SESSION_COOKIE } from '../sessions';
+import type { Storage } from '../storage';
 import { DEFAULT_MEDIA_LIMITS, type MediaLimits, type Window } from './limits';
 import { MeetingRooms } from './meetingRooms';
 import type { JanusLink } from './process';
 import { HOST_ID_PREFIX, JANUS_API_PATH, MEDIA_CLIENT_COOKIE, registerJanusProxy } from './proxy';
 import { roomServersOf } from './placement';
 import type { JanusServerPool } from './servers';
-import { Seats } from './seats';
 import type { JanusHealth } from './supervisor';
-import { cleanName, WaitingGuests } from './waitingRoom';
+import { cleanName } from './waitingRoom';
 
 export interface MediaOptions {
   /** The backend's own Janus; or else `pool`. */
@@ -56,13 +54,9 @@ export interface MediaOptions {
 }
 
 export interface MediaDeps {
-  readonly db: Db;
-  readonly meetings: MeetingRepository;
+  /** Meetings, accounts and web sessions (a signed-in host needs no zak), and the gate's state. */
+  readonly storage: Storage;
   readonly options: MediaOptions;
-  /** Where rooms are placed, when there are several Janus servers. */
-  readonly placements?: PlacementStorage;
-  /** The web sign-in's sessions: a signed-in host needs no zak. */
-  readonly sessions?: SessionStore;
   readonly clock?: Clock;
   /** The service is reached over HTTPS: the media client cookie is then marked Secure. */
   readonly secureCookies?: boolean;
@@ -92,33 +86,38 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
   const { sessionTimeoutSeconds } = deps.options;
   const limits: MediaLimits = { ...DEFAULT_MEDIA_LIMITS, ...deps.options.limits };
   const clock = deps.clock ?? systemClock;
-  const janusRooms = roomServersOf(deps.options, deps.placements);
-  const rooms = new MeetingRooms(janusRooms, (message, room, error) => {
-    app.log.warn({ room, reason: error instanceof Error ? error.message : String(error) }, message);
+  const { storage } = deps;
+  const janusRooms = roomServersOf(deps.options, storage.placements);
+  const state = storage.mediaState({
+    clock,
+    participants: (room) => janusRooms.participants(room),
+    roomEmptied: (room) => {
+      // Nobody came back within the grace: the room goes, a later launch makes it again.
+      void janusRooms
+        .participants(room)
+        .then((list) => (list.length === 0 ? rooms.end(room) : undefined))
+        .catch(() => undefined);
+    },
+    sessionForgotten: (session) => {
+      Promise.resolve(state.seats.sessionGone(session)).catch(() => undefined);
+    },
+    // Janus drops a silent session after its timeout; a session of ours silent for longer is gone.
+    sessionLapseMs: sessionTimeoutSeconds * 1000 + 5000,
   });
-  const joinTokens = new JoinTokens(clock);
-  const guests = new WaitingGuests(clock);
-  const presence = new HostPresence((room) => janusRooms.participants(room));
-  const hostTokens = new Map<string, string>();
-  /** Rooms whose host ended the meeting for all: guests are told so until he starts it again. */
-  const ended = new Set<string>();
-  const seats = new Seats((room) => {
-    // Nobody came back within the grace: the room goes, a later launch makes it again.
-    void janusRooms
-      .participants(room)
-      .then((list) => (list.length === 0 ? rooms.end(room) : undefined))
-      .catch(() => undefined);
-  });
+  const rooms = new MeetingRooms(
+    janusRooms,
+    (message, room, error) => {
+      app.log.warn(
+        { room, reason: error instanceof Error ? error.message : String(error) },
+        message,
+      );
+    },
+    state.rooms,
+  );
   app.addHook('onClose', async () => {
-    seats.close();
+    state.seats.close();
   });
-  rooms.onForget((room) => {
-    joinTokens.forgetRoom(room);
-    guests.forgetRoom(room);
-    presence.forgetRoom(room);
-    seats.forgetRoom(room);
-    hostTokens.delete(room);
-  });
+  rooms.onForget((room) => state.forgetRoom(room));
   const health = deps.options.health;
   if (health !== undefined) {
     // A restarted Janus has none of the old one's rooms: the running meetings get theirs again.
@@ -127,21 +126,17 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
       unsubscribe();
     });
   }
-  const counter = (window: Window) =>
-    new SlidingWindowCounter(window.count, window.windowMs, clock);
-  const prepares = counter(limits.preparesPerClient);
-  const unknownNumbers = counter(limits.unknownNumbersPerClient);
-  const wrongPerClient = counter(limits.wrongPasswordsPerClientAndMeeting);
-  const wrongPerMeeting = counter(limits.wrongPasswordsPerMeeting);
+  const counter = (name: string, window: Window) =>
+    storage.counter(name, window.count, window.windowMs);
+  const prepares = counter('media_prepares', limits.preparesPerClient);
+  const unknownNumbers = counter('media_unknown_numbers', limits.unknownNumbersPerClient);
+  const wrongPerClient = counter('media_wrong_passwords', limits.wrongPasswordsPerClientAndMeeting);
+  const wrongPerMeeting = counter('media_wrong_passwords_meeting', limits.wrongPasswordsPerMeeting);
 
-  const hostById = deps.db.prepare('SELECT zak FROM users WHERE id = ?');
-  const nameById = deps.db.prepare('SELECT first_name, last_name FROM users WHERE id = ?');
-  const ownerOfPmi = deps.db.prepare('SELECT id, zak FROM users WHERE pmi = ?');
-
-  function rulesOf(number: string): MeetingRules | undefined {
-    const meeting = deps.meetings.findByNumber(Number(number));
+  async function rulesOf(number: string): Promise<MeetingRules | undefined> {
+    const meeting = await storage.meetings.findByNumber(Number(number));
     if (meeting !== undefined) {
-      const host = hostById.get(meeting.host_id) as { zak: string } | undefined;
+      const host = await storage.users.findById(meeting.host_id);
       return {
         room: number,
         hostId: meeting.host_id,
@@ -152,7 +147,7 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
         topic: meeting.topic,
       };
     }
-    const owner = ownerOfPmi.get(Number(number)) as { id: string; zak: string } | undefined;
+    const owner = await storage.users.findByPmi(Number(number));
     if (owner === undefined) return undefined;
     // A personal number has no password and no schedule: it is open while its owner is in.
     return {
@@ -167,13 +162,14 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
   }
 
   /** The host's name as his account has it, for his own tile. */
-  function accountName(userId: string): string {
-    const row = nameById.get(userId) as { first_name: string; last_name: string } | undefined;
+  async function accountName(userId: string): Promise<string> {
+    const row = await storage.users.findById(userId);
     return row === undefined ? '' : `${row.first_name} ${row.last_name}`.trim();
   }
 
-  function signedInUser(request: FastifyRequest): string | undefined {
-    return deps.sessions?.resolve(cookieValue(request.headers.cookie, SESSION_COOKIE))?.userId;
+  async function signedInUser(request: FastifyRequest): Promise<string | undefined> {
+    const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
+    return token === undefined ? undefined : (await storage.sessions.resolve(token))?.userId;
   }
 
   const throttled = (reply: FastifyReply, waitMs: number) =>
@@ -184,11 +180,10 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
       .send({ error: { code: 429, message: 'too many attempts' } });
 
   /** The host's Bearer token of the room, compared in constant time. */
-  function isHostOf(request: FastifyRequest, room: string): boolean {
-    const expected = hostTokens.get(room);
+  async function isHostOf(request: FastifyRequest, room: string): Promise<boolean> {
     const header = request.headers.authorization ?? '';
     const given = header.startsWith('Bearer ') ? header.slice(7) : '';
-    return expected !== undefined && given !== '' && sameSecret(given, expected);
+    return given !== '' && (await state.rooms.isHostToken(room, given));
   }
 
   await app.register(async (scope) => {
@@ -214,47 +209,55 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
 
     app.post('/media/rooms/prepare', async (request, reply) => {
       const client = clientKey(request.ip);
-      if (prepares.isBlocked(client) || unknownNumbers.isBlocked(client)) {
+      if ((await prepares.isBlocked(client)) || (await unknownNumbers.isBlocked(client))) {
         return throttled(
           reply,
-          Math.max(prepares.retryAfterMs(client), unknownNumbers.retryAfterMs(client)),
+          Math.max(await prepares.retryAfterMs(client), await unknownNumbers.retryAfterMs(client)),
         );
       }
-      prepares.record(client);
+      await prepares.record(client);
       const body = isRecord(request.body) ? request.body : {};
       const number = typeof body.meetingId === 'string' ? body.meetingId : '';
-      const rules = /^\d{1,10}$/.test(number) ? rulesOf(number) : undefined;
+      const rules = /^\d{1,10}$/.test(number) ? await rulesOf(number) : undefined;
       if (rules === undefined) {
-        unknownNumbers.record(client);
+        await unknownNumbers.record(client);
         return failure(reply, 404, 'No such meeting');
       }
       const room = rules.room;
       const zak = typeof body.zak === 'string' ? body.zak : undefined;
       const isHost =
-        signedInUser(request) === rules.hostId ||
-        (zak !== undefined && rules.hostZak !== '' && sameSecret(zak, rules.hostZak));
+        (zak !== undefined && rules.hostZak !== '' && sameSecret(zak, rules.hostZak)) ||
+        (await signedInUser(request)) === rules.hostId;
       if (zak !== undefined && !isHost)
         return failure(reply, 403, 'Only the host can start this meeting');
-      if (isHost) ended.delete(room);
-      else if (ended.has(room)) return failure(reply, 410, 'meeting ended');
-      if (!seats.mayJoin(room, cookieValue(request.headers.cookie, MEDIA_CLIENT_COOKIE)))
+      if (isHost) await state.rooms.setEnded(room, false);
+      else if (await state.rooms.isEnded(room)) return failure(reply, 410, 'meeting ended');
+      if (
+        !(await state.seats.mayJoin(room, cookieValue(request.headers.cookie, MEDIA_CLIENT_COOKIE)))
+      )
         return failure(reply, 403, 'removed');
 
       const name = cleanName(body.name);
       const ticket = typeof body.ticket === 'string' ? body.ticket : undefined;
-      let waiting = isHost || ticket === undefined ? undefined : guests.ask(ticket, room, name);
+      const waiting =
+        isHost || ticket === undefined
+          ? undefined
+          : await state.waiting.ask(ticket, room, name, rules.waitingRoom);
       if (!isHost && waiting === undefined && rules.password !== '') {
         const pairKey = `${client} ${room}`;
-        if (wrongPerClient.isBlocked(pairKey) || wrongPerMeeting.isBlocked(room)) {
+        if ((await wrongPerClient.isBlocked(pairKey)) || (await wrongPerMeeting.isBlocked(room))) {
           return throttled(
             reply,
-            Math.max(wrongPerClient.retryAfterMs(pairKey), wrongPerMeeting.retryAfterMs(room)),
+            Math.max(
+              await wrongPerClient.retryAfterMs(pairKey),
+              await wrongPerMeeting.retryAfterMs(room),
+            ),
           );
         }
         const password = typeof body.password === 'string' ? body.password : '';
         if (!sameSecret(password, rules.password)) {
-          wrongPerClient.record(pairKey);
-          wrongPerMeeting.record(room);
+          await wrongPerClient.record(pairKey);
+          await wrongPerMeeting.record(room);
           return failure(reply, 403, 'wrong meeting password');
         }
       }
@@ -262,15 +265,12 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
       if (!isHost) {
         if (waiting?.state === 'denied') return failure(reply, 403, 'denied');
         const admitted = waiting?.state === 'admitted';
-        const hostIn = admitted || (await presence.isIn(room));
+        const hostIn = admitted || (await state.seats.hostIsIn(room));
         if (!admitted && (rules.waitingRoom || (!rules.joinBeforeHost && !hostIn))) {
-          let held = ticket;
-          if (waiting === undefined) {
-            const opened = guests.open(room, name);
-            held = opened.ticket;
-            waiting = opened.entry;
-          }
-          waiting.listed = rules.waitingRoom;
+          const held =
+            waiting === undefined
+              ? (await state.waiting.open(room, name, rules.waitingRoom)).ticket
+              : ticket;
           reply.header('cache-control', 'no-store');
           const status = !rules.joinBeforeHost && !hostIn ? 'waiting-host' : 'waiting-room';
           return { status, ticket: held };
@@ -291,12 +291,8 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
         return failure(reply, 502, 'The media server is not ready');
       }
       const server = janusRooms.pathOf(room) ?? JANUS_API_PATH;
-      const token = joinTokens.issue({ room, host: isHost, server });
-      let hostToken: string | undefined;
-      if (isHost) {
-        hostToken = hostTokens.get(room) ?? randomToken();
-        hostTokens.set(room, hostToken);
-      }
+      const token = await state.joinTokens.issue({ room, host: isHost, server });
+      const hostToken = isHost ? await state.rooms.hostTokenFor(room) : undefined;
       reply.header('cache-control', 'no-store');
       return {
         status: 'ready',
@@ -306,16 +302,16 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
         host: isHost,
         topic: rules.topic,
         hasPassword: rules.password !== '',
-        ...(isHost ? { name: accountName(rules.hostId) } : {}),
+        ...(isHost ? { name: await accountName(rules.hostId) } : {}),
         ...(hostToken === undefined ? {} : { hostToken }),
       };
     });
 
     app.get<{ Params: { room: string } }>('/media/rooms/:room/waiting', async (request, reply) => {
       const room = request.params.room;
-      if (!isHostOf(request, room)) return failure(reply, 403, 'not the host');
+      if (!(await isHostOf(request, room))) return failure(reply, 403, 'not the host');
       reply.header('cache-control', 'no-store');
-      return { waiting: guests.waiting(room) };
+      return { waiting: await state.waiting.waiting(room) };
     });
 
     for (const decision of ['admit', 'deny'] as const) {
@@ -323,21 +319,21 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
         `/media/rooms/:room/${decision}`,
         async (request, reply) => {
           const room = request.params.room;
-          if (!isHostOf(request, room)) return failure(reply, 403, 'not the host');
+          if (!(await isHostOf(request, room))) return failure(reply, 403, 'not the host');
           const id = isRecord(request.body) ? request.body.id : undefined;
-          const state = decision === 'admit' ? 'admitted' : 'denied';
-          if (typeof id !== 'string' || !guests.decide(room, id, state))
+          const decided = decision === 'admit' ? 'admitted' : 'denied';
+          if (typeof id !== 'string' || !(await state.waiting.decide(room, id, decided)))
             return failure(reply, 404, 'Nobody with that id is waiting');
           reply.header('cache-control', 'no-store');
-          return { waiting: guests.waiting(room) };
+          return { waiting: await state.waiting.waiting(room) };
         },
       );
     }
 
     app.post<{ Params: { room: string } }>('/media/rooms/:room/end', async (request, reply) => {
       const room = request.params.room;
-      if (!isHostOf(request, room)) return failure(reply, 403, 'not the host');
-      ended.add(room);
+      if (!(await isHostOf(request, room))) return failure(reply, 403, 'not the host');
+      await state.rooms.setEnded(room, true);
       try {
         await rooms.end(room);
       } catch {
@@ -377,7 +373,7 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
 
     app.post<{ Params: { room: string } }>('/media/rooms/:room/mute', async (request, reply) => {
       const room = request.params.room;
-      if (!isHostOf(request, room)) return failure(reply, 403, 'not the host');
+      if (!(await isHostOf(request, room))) return failure(reply, 403, 'not the host');
       const stream = streamOf(request.body);
       if (stream === undefined) return failure(reply, 400, 'An id and a mid are needed');
       return moderated(reply, room, stream.id, stream.mid, true);
@@ -389,16 +385,20 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
       const stream = streamOf(request.body);
       if (stream === undefined) return failure(reply, 400, 'An id and a mid are needed');
       const owner = cookieValue(request.headers.cookie, MEDIA_CLIENT_COOKIE);
-      if (owner === undefined || !seats.holds(room, stream.id, owner))
+      if (owner === undefined || !(await state.seats.holds(room, stream.id, owner)))
         return failure(reply, 403, 'not that participant');
       return moderated(reply, room, stream.id, stream.mid, false);
     });
 
     app.post<{ Params: { room: string } }>('/media/rooms/:room/remove', async (request, reply) => {
       const room = request.params.room;
-      if (!isHostOf(request, room)) return failure(reply, 403, 'not the host');
+      if (!(await isHostOf(request, room))) return failure(reply, 403, 'not the host');
       const id = isRecord(request.body) ? request.body.id : undefined;
-      if (typeof id !== 'string' || id.startsWith(HOST_ID_PREFIX) || !seats.remove(room, id))
+      if (
+        typeof id !== 'string' ||
+        id.startsWith(HOST_ID_PREFIX) ||
+        !(await state.seats.remove(room, id))
+      )
         return failure(reply, 404, 'Nobody with that id is in the meeting');
       try {
         await janusRooms.kick(room, id);
@@ -415,18 +415,15 @@ export async function registerMedia(app: FastifyInstance, deps: MediaDeps): Prom
       clock,
       sessionTimeoutSeconds,
       secureCookies: deps.secureCookies ?? false,
+      sessions: state.janusSessions,
+      counter,
       gate: {
-        takeJoinToken: (token) => joinTokens.take(token),
+        takeJoinToken: (token) => state.joinTokens.take(token),
         roomKey: (room) => rooms.keyOf(room),
-        hostJoined: (room, session, publisherId) => presence.joined(room, session, publisherId),
-        isHostsId: (room, publisherId) => presence.isHostsId(room, publisherId),
-        sessionGone: (session) => {
-          presence.sessionGone(session);
-          seats.sessionGone(session);
-        },
-        mayJoin: (room, owner) => seats.mayJoin(room, owner),
-        participantJoined: (room, session, publisherId, owner) =>
-          seats.joined(room, session, publisherId, owner),
+        isHostsId: (room, publisherId) => state.seats.isHostsId(room, publisherId),
+        mayJoin: (room, owner) => state.seats.mayJoin(room, owner),
+        participantJoined: (room, session, publisherId, owner, host) =>
+          state.seats.joined(room, session, publisherId, owner, host),
       },
     });
   }

@@ -1,12 +1,13 @@
 /**
  * Keeps one Janus room per meeting number. Each room admits only joins that carry its key, a
- * random secret made here and known to this process only: the proxy adds it to the joins it lets
- * through. Changes to one room run in the order they were asked for, so a quick
+ * random secret kept by the media gate's state (shared by the instances on one database) and told
+ * to nobody else: the proxy adds it to the joins it lets through. Changes to one room run in the order they were asked for, so a quick
  * create-then-delete never leaves the room behind. A failure is logged and costs nothing else:
  * the next launch makes the room again.
  */
 import type { MeetingJson } from '../meetings';
-import { randomToken } from '../secrets';
+import type { Awaitable } from '../storage';
+import type { RoomStore } from './mediaState';
 import type { RoomService } from './rooms';
 
 /** What the REST handlers tell the rooms about. */
@@ -19,14 +20,14 @@ export type RoomLog = (message: string, room: string, error: unknown) => void;
 
 export class MeetingRooms implements MeetingRoomHooks {
   private readonly queues = new Map<string, Promise<void>>();
-  private readonly keys = new Map<string, string>();
-  /** Rooms made or checked with their key by this process; Janus may still have lost them. */
-  private readonly checked = new Set<string>();
-  private readonly forgetListeners = new Set<(room: string) => void>();
+  /** Rooms this process made or checked, with the key; Janus may still have lost them. */
+  private readonly checked = new Map<string, string>();
+  private readonly forgetListeners = new Set<(room: string) => Awaitable<void>>();
 
   constructor(
     private readonly rooms: RoomService,
     private readonly log: RoomLog,
+    private readonly keys: Pick<RoomStore, 'keyFor' | 'keyOf'>,
   ) {}
 
   meetingSaved(meeting: MeetingJson): void {
@@ -39,44 +40,41 @@ export class MeetingRooms implements MeetingRoomHooks {
 
   /** Destroys the room and forgets everything about it; a later launch makes a new one. */
   end(room: string): Promise<void> {
-    this.keys.delete(room);
     this.checked.delete(room);
-    for (const listener of this.forgetListeners) listener(room);
-    return this.enqueue(room, 'destroying', () => this.rooms.destroy(room));
+    return this.enqueue(room, 'destroying', async () => {
+      await Promise.all([...this.forgetListeners].map((listener) => listener(room)));
+      await this.rooms.destroy(room);
+    });
   }
 
   /** Makes the room ready and answers its key; rejects when Janus could not do it. */
   async ensure(room: string): Promise<string> {
-    let key = this.keys.get(room);
-    if (key === undefined) {
-      key = randomToken();
-      this.keys.set(room, key);
-    }
-    const wanted = key;
+    let key = '';
     await this.enqueue(room, 'preparing', async () => {
-      await this.rooms.ensure(room, wanted, this.checked.has(room));
-      this.checked.add(room);
+      key = await this.keys.keyFor(room);
+      // Made by another instance, or again with a new key after an end: set up with this one.
+      await this.rooms.ensure(room, key, this.checked.get(room) === key);
+      this.checked.set(room, key);
     });
-    return wanted;
+    return key;
   }
 
-  /** The key of a room this process has made, which the proxy adds to the joins it admits. */
-  keyOf(room: string): string | undefined {
-    return this.keys.get(room);
+  /** The key of a prepared room, which the proxy adds to the joins it admits. */
+  keyOf(room: string): Awaitable<string | undefined> {
+    return this.keys.keyOf(room);
   }
 
   /** Calls back when a room's meeting is gone; answers the unsubscribe. */
-  onForget(listener: (room: string) => void): () => void {
+  onForget(listener: (room: string) => Awaitable<void>): () => void {
     this.forgetListeners.add(listener);
     return () => this.forgetListeners.delete(listener);
   }
 
   /** After Janus restarted without its rooms: makes every room this process made again. */
   async recreate(): Promise<void> {
+    const rooms = [...this.checked.keys()];
     this.checked.clear();
-    await Promise.all(
-      [...this.keys.keys()].map((room) => this.ensure(room).catch(() => undefined)),
-    );
+    await Promise.all(rooms.map((room) => this.ensure(room).catch(() => undefined)));
   }
 
   /** Resolves once every change asked for so far has been tried. */

@@ -3,7 +3,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../clock';
+import { SlidingWindowCounter } from '../throttle';
 import { DEFAULT_MEDIA_LIMITS } from './limits';
+import { memoryMediaState } from './mediaState';
 import { registerJanusProxy, type ProxiedServer } from './proxy';
 import { MediaClient } from './testClient';
 
@@ -36,12 +38,19 @@ describe('sessions of two Janus servers with the same id', () => {
       clock: systemClock,
       sessionTimeoutSeconds: 40,
       secureCookies: false,
+      sessions: memoryMediaState({
+        clock: systemClock,
+        participants: async () => [],
+        roomEmptied: () => undefined,
+        sessionForgotten: () => undefined,
+        sessionLapseMs: 45_000,
+      }).janusSessions,
+      counter: (_name, window) =>
+        new SlidingWindowCounter(window.count, window.windowMs, systemClock),
       gate: {
         takeJoinToken: () => undefined,
         roomKey: () => undefined,
-        hostJoined: () => undefined,
         isHostsId: () => false,
-        sessionGone: () => undefined,
         mayJoin: () => true,
         participantJoined: () => undefined,
       },

@@ -11,6 +11,10 @@
  * Several Janus servers each get a path of their own below this one; a session lives on the
  * server whose path made it, and since two servers may hand out the same session id, the proxy
  * knows each session by its server's path and its id together.
+ *
+ * Which client owns a session, and the sessions an address holds, are the media state's
+ * (mediaState.ts): any instance on one database passes a request on a session another one made.
+ * The long polls and requests in flight are this process's own connections, held per instance.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -18,10 +22,11 @@ import { clientKey } from '../clientKey';
 import type { Clock } from '../clock';
 import { randomToken, sameSecret } from '../secrets';
 import { cookieValue } from '../sessions';
-import { SlidingWindowCounter } from '../throttle';
+import type { AttemptCounter, Awaitable } from '../storage';
 import { isRecord, refusalOf, videoRoomRequestOf } from './fields';
 import type { JoinGrant } from './joinTokens';
-import { Holdings, type MediaLimits } from './limits';
+import { Holdings, type MediaLimits, type Window } from './limits';
+import type { JanusSessionStore, ProxiedSession } from './mediaState';
 import type { JanusLink } from './process';
 
 export const JANUS_API_PATH = '/media/janus';
@@ -44,16 +49,20 @@ type Json = Record<string, unknown>;
 /** What the proxy asks of the rest of the media service. */
 export interface ProxyGate {
   /** Ends a join token and answers what it grants; undefined for a used, lapsed or made-up one. */
-  takeJoinToken(token: string): JoinGrant | undefined;
+  takeJoinToken(token: string): Awaitable<JoinGrant | undefined>;
   /** The key that Janus admits joins of the room with. */
-  roomKey(room: string): string | undefined;
-  hostJoined(room: string, session: string, publisherId: string): void;
-  isHostsId(room: string, publisherId: string): boolean;
-  sessionGone(session: string): void;
+  roomKey(room: string): Awaitable<string | undefined>;
+  isHostsId(room: string, publisherId: string): Awaitable<boolean>;
   /** Whether the media client of this cookie may join the room (the host removed him). */
-  mayJoin(room: string, owner: string): boolean;
-  /** A publisher took his seat: who he is in the room, and which client and session hold him. */
-  participantJoined(room: string, session: string, publisherId: string, owner: string): void;
+  mayJoin(room: string, owner: string): Awaitable<boolean>;
+  /** A publisher took his seat: who he is in the room, which client and session hold him. */
+  participantJoined(
+    room: string,
+    session: string,
+    publisherId: string,
+    owner: string,
+    host: boolean,
+  ): Awaitable<void>;
 }
 
 /** A Janus server and the path under which the proxy passes its client API. */
@@ -65,21 +74,14 @@ export interface ProxiedServer {
 export interface ProxyOptions {
   readonly servers: readonly ProxiedServer[];
   readonly gate: ProxyGate;
+  /** Which client made each Janus session, and its room. */
+  readonly sessions: JanusSessionStore;
+  /** A counter of the limits, named so that instances on one database share it. */
+  readonly counter: (name: string, window: Window) => AttemptCounter;
   readonly limits: MediaLimits;
   readonly clock: Clock;
   readonly sessionTimeoutSeconds: number;
   readonly secureCookies: boolean;
-}
-
-interface JanusSession {
-  /** The media client id of the cookie that made it. */
-  readonly owner: string;
-  /** The address that made it, for its limits. */
-  readonly client: string;
-  /** The room its publisher joined with a token. */
-  room: string | undefined;
-  lastSeenAt: number;
-  polls: number;
 }
 
 function transactionOf(body: unknown): string | undefined {
@@ -94,45 +96,15 @@ export async function registerJanusProxy(
   app: FastifyInstance,
   options: ProxyOptions,
 ): Promise<void> {
-  const { gate, limits } = options;
-  const sessions = new Map<string, JanusSession>();
-  const sessionsOfClient = new Map<string, Set<string>>();
-  // Creations on their way to Janus count as alive, or a burst would slip past the limit.
-  const creating = new Map<string, number>();
-  const created = new SlidingWindowCounter(
-    limits.sessionsCreatedPerClient.count,
-    limits.sessionsCreatedPerClient.windowMs,
-    options.clock,
-  );
+  const { gate, limits, sessions } = options;
+  const created = options.counter('media_sessions_created', limits.sessionsCreatedPerClient);
   const longPolls = new Holdings(limits.longPollsPerClient, limits.longPollsInAll);
   const requests = new Holdings(limits.requestsInFlightPerClient);
-  // Janus drops a silent session after its timeout; a session of ours silent for longer is gone.
-  const lapseMs = options.sessionTimeoutSeconds * 1000 + 5000;
 
-  const forget = (id: string): void => {
-    const session = sessions.get(id);
-    if (session === undefined) return;
-    sessions.delete(id);
-    const ofClient = sessionsOfClient.get(session.client);
-    ofClient?.delete(id);
-    if (ofClient?.size === 0) sessionsOfClient.delete(session.client);
-    gate.sessionGone(id);
-  };
-  const lapsed = (session: JanusSession, now: number): boolean =>
-    session.polls === 0 && now - session.lastSeenAt > lapseMs;
-  const aliveOf = (client: string): number => {
-    const ids = sessionsOfClient.get(client);
-    if (ids === undefined) return 0;
-    const now = performance.now();
-    for (const id of [...ids]) {
-      const session = sessions.get(id);
-      if (session === undefined || lapsed(session, now)) forget(id);
-    }
-    return sessionsOfClient.get(client)?.size ?? 0;
-  };
+  const forget = (id: string): Promise<void> =>
+    Promise.resolve(sessions.forget(id)).catch(() => undefined);
   const sweep = setInterval(() => {
-    const now = performance.now();
-    for (const [id, session] of sessions) if (lapsed(session, now)) forget(id);
+    Promise.resolve(sessions.sweep()).catch(() => undefined);
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
 
@@ -209,12 +181,12 @@ export async function registerJanusProxy(
   };
 
   /** The session of the path when this client owns it; otherwise the refusal already sent. */
-  function ownSession(
+  async function ownSession(
     request: FastifyRequest,
     reply: FastifyReply,
     id: string,
-  ): JanusSession | undefined {
-    const session = sessions.get(id);
+  ): Promise<ProxiedSession | undefined> {
+    const session = await sessions.find(id);
     if (session === undefined) {
       void refuse(reply, request.body, NO_SUCH_SESSION, 'No such session');
       return undefined;
@@ -227,25 +199,26 @@ export async function registerJanusProxy(
         .send(janusError(request.body, 403, 'This session belongs to another client'));
       return undefined;
     }
-    session.lastSeenAt = performance.now();
+    await sessions.touch(id);
     return session;
   }
 
   /** Lets a join through with the room's key, or answers why not. */
-  function admitJoin(
+  async function admitJoin(
     server: ProxiedServer,
     id: string,
-    session: JanusSession,
+    session: ProxiedSession,
     body: Json,
-  ): string | undefined {
+  ): Promise<string | undefined> {
     const kind = videoRoomRequestOf(body);
     if (kind === 'join/publisher') {
-      const grant = typeof body.token === 'string' ? gate.takeJoinToken(body.token) : undefined;
+      const grant =
+        typeof body.token === 'string' ? await gate.takeJoinToken(body.token) : undefined;
       if (grant === undefined || String(body.room) !== grant.room) return JOIN_REFUSED;
       // A room moved to another server is joined there, never in what is left of it here.
       if (grant.server !== undefined && grant.server !== server.path) return JOIN_REFUSED;
       if (session.room !== undefined && session.room !== grant.room) return JOIN_REFUSED;
-      const key = gate.roomKey(grant.room);
+      const key = await gate.roomKey(grant.room);
       if (key === undefined) return JOIN_REFUSED;
       // The proxy names the publisher when the engine does not, so it knows the host's seat; a
       // host's id says so to everyone in the room, and no guest may take one like it.
@@ -254,17 +227,16 @@ export async function registerJanusProxy(
           ? `${grant.host ? HOST_ID_PREFIX : ''}${randomUUID()}`
           : String(body.id);
       if (!grant.host && publisherId.startsWith(HOST_ID_PREFIX)) return JOIN_REFUSED;
-      if (!grant.host && gate.isHostsId(grant.room, publisherId)) return JOIN_REFUSED;
-      if (!gate.mayJoin(grant.room, session.owner)) return JOIN_REFUSED;
-      session.room = grant.room;
-      if (grant.host) gate.hostJoined(grant.room, id, publisherId);
-      gate.participantJoined(grant.room, id, publisherId, session.owner);
+      if (!grant.host && (await gate.isHostsId(grant.room, publisherId))) return JOIN_REFUSED;
+      if (!(await gate.mayJoin(grant.room, session.owner))) return JOIN_REFUSED;
+      if (session.room === undefined) await sessions.setRoom(id, grant.room);
+      await gate.participantJoined(grant.room, id, publisherId, session.owner, grant.host);
       Object.assign(body, { room: grant.room, id: publisherId, token: key });
       return undefined;
     }
     if (kind === 'join/subscriber') {
       if (session.room === undefined || String(body.room) !== session.room) return JOIN_REFUSED;
-      const key = gate.roomKey(session.room);
+      const key = await gate.roomKey(session.room);
       if (key === undefined) return JOIN_REFUSED;
       Object.assign(body, { room: session.room, token: key });
     }
@@ -290,20 +262,25 @@ export async function registerJanusProxy(
       forwarded.apisecret = link.apiSecret;
 
       let owner: string | undefined;
-      let releaseCreation: (() => void) | undefined;
+      // A creation on its way to Janus holds a place, or a burst would slip past the limit.
+      let place: string | undefined;
+      const givePlaceBack = (): void => {
+        if (place !== undefined) Promise.resolve(sessions.settle(place)).catch(() => undefined);
+        place = undefined;
+      };
       const janusSession = params.session;
       const sessionId = janusSession === undefined ? undefined : sessionKey(server, janusSession);
       if (sessionId === undefined) {
-        const pending = creating.get(client) ?? 0;
-        if (created.isBlocked(client) || aliveOf(client) + pending >= limits.sessionsAlivePerClient)
+        if (!(await created.isBlocked(client)))
+          place = await sessions.reserve(client, limits.sessionsAlivePerClient);
+        if (place === undefined)
           return tooMany(reply, body, 'Too many media sessions from this address');
-        created.record(client);
-        creating.set(client, pending + 1);
-        releaseCreation = () => {
-          const left = (creating.get(client) ?? 1) - 1;
-          if (left <= 0) creating.delete(client);
-          else creating.set(client, left);
-        };
+        try {
+          await created.record(client);
+        } catch (error) {
+          givePlaceBack();
+          throw error;
+        }
         owner = ownerOf(request);
         if (owner === undefined) {
           owner = randomToken(32);
@@ -314,11 +291,11 @@ export async function registerJanusProxy(
           );
         }
       } else {
-        const session = ownSession(request, reply, sessionId);
+        const session = await ownSession(request, reply, sessionId);
         if (session === undefined) return reply;
         if (forwarded.janus === 'message') {
           const message = { ...(forwarded.body as Json) };
-          const joinRefusal = admitJoin(server, sessionId, session, message);
+          const joinRefusal = await admitJoin(server, sessionId, session, message);
           if (joinRefusal !== undefined) return refuse(reply, body, 403, joinRefusal);
           forwarded.body = message;
         }
@@ -326,7 +303,7 @@ export async function registerJanusProxy(
 
       const release = requests.take(client);
       if (release === undefined) {
-        releaseCreation?.();
+        givePlaceBack();
         return tooMany(reply, body, 'Too many media requests at once');
       }
       try {
@@ -341,31 +318,28 @@ export async function registerJanusProxy(
           REQUEST_LIMIT_MS,
         );
         const json = answer && parsed(answer.text);
-        if (sessionId === undefined && owner !== undefined && json?.janus === 'success') {
+        if (place !== undefined && owner !== undefined && json?.janus === 'success') {
           const newId = isRecord(json.data) ? json.data.id : undefined;
           if (typeof newId === 'number' || typeof newId === 'string') {
-            const key = sessionKey(server, String(newId));
-            sessions.set(key, {
+            const made = place;
+            place = undefined;
+            await sessions.settle(made, {
+              id: sessionKey(server, String(newId)),
               owner,
               client,
               room: undefined,
-              lastSeenAt: performance.now(),
-              polls: 0,
             });
-            const ofClient = sessionsOfClient.get(client) ?? new Set<string>();
-            ofClient.add(key);
-            sessionsOfClient.set(client, ofClient);
           }
         }
         if (sessionId !== undefined && json !== undefined) {
           const gone =
             (forwarded.janus === 'destroy' && json.janus === 'success') ||
             (json.janus === 'error' && isRecord(json.error) && json.error.code === NO_SUCH_SESSION);
-          if (gone) forget(sessionId);
+          if (gone) await forget(sessionId);
         }
         return send(reply, answer);
       } finally {
-        releaseCreation?.();
+        givePlaceBack();
         release();
       }
     };
@@ -386,12 +360,12 @@ export async function registerJanusProxy(
         if (!ID.test(janusSession))
           return reply.status(404).send({ error: { code: 404, message: 'Not found' } });
         const id = sessionKey(server, janusSession);
-        const session = ownSession(request, reply, id);
+        const session = await ownSession(request, reply, id);
         if (session === undefined) return reply;
         // Refused at once rather than queued: a waiting poll would hold a connection all the same.
         const release = longPolls.take(clientKey(request.ip));
         if (release === undefined) return tooMany(reply, undefined, 'Too many long polls');
-        session.polls++;
+        sessions.pollStarted(id);
         try {
           const query = new URLSearchParams({ apisecret: link.apiSecret });
           const maxev = request.query.maxev;
@@ -410,12 +384,11 @@ export async function registerJanusProxy(
               isRecord(json.error) &&
               json.error.code === NO_SUCH_SESSION
             )
-              forget(id);
+              await forget(id);
           }
           return send(reply, answer);
         } finally {
-          session.polls--;
-          session.lastSeenAt = performance.now();
+          sessions.pollEnded(id);
           release();
         }
       },

@@ -7,12 +7,21 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer, storedMeetingFields, type RunningServer } from '../testing';
+import type { Storage } from '../storage';
+import {
+  dropSchema,
+  freshSchema,
+  startServer,
+  storedMeetingFields,
+  TEST_ADAPTERS,
+  TEST_POSTGRES_URL,
+  type RunningServer,
+} from '../testing';
 import { findJanusBinary, janusUsable, startJanus, type RunningJanus } from './process';
 import { JanusRooms } from './rooms';
 import { writeJanusServerConfig } from './serverConfig';
 import { JanusServerPool, readJanusServers, type JanusServer } from './servers';
-import { MediaClient, type Json } from './testClient';
+import { MediaClient, RoundRobinClient, type Json } from './testClient';
 
 const HOST = { email: 'spread@quorvi.test', password: 'host-password' };
 /** How long the engine keeps rejoining a meeting it lost. */
@@ -145,226 +154,311 @@ describe.skipIf(!janusUsable())("an operator's own Janus server", () => {
   });
 });
 
-describe.skipIf(!janusUsable())('meetings spread over two Janus servers', () => {
-  const folder = mkdtempSync(join(tmpdir(), 'quorvi-spread-'));
-  const januses: RunningJanus[] = [];
-  const pools: JanusServerPool[] = [];
-  const instances: RunningServer[] = [];
-  let servers: JanusServer[];
-  let hostId: string;
+let addresses = 0;
+function freshAddress(): string {
+  addresses++;
+  return `198.51.100.${String(addresses)}`;
+}
 
-  beforeAll(async () => {
-    januses.push(
-      ...(await Promise.all(
-        [0, 1].map(() => startJanus({ localMediaOnly: true, sessionTimeoutSeconds: 40 })),
-      )),
-    );
-    const file = secretsFile(
-      folder,
-      Object.fromEntries(
-        januses.map((janus) => [
-          janus.apiUrl,
-          { apiSecret: janus.apiSecret, adminKey: janus.adminKey },
-        ]),
-      ),
-    );
-    servers = readJanusServers(
-      januses.map((janus) => janus.apiUrl),
-      file,
-    );
-    // Two instances on one database file, each with its own view of the servers' health.
-    for (let index = 0; index < 2; index++) {
-      const pool = await JanusServerPool.start(servers, {
-        pollMs: 300,
-        log: () => undefined,
+// On PostgreSQL every request of a participant goes to the two instances in turn; on the SQLite
+// file, where the media gate's state is each process's own, a participant stays on his instance.
+describe.skipIf(!janusUsable()).each(TEST_ADAPTERS)(
+  'meetings spread over two Janus servers on $name',
+  (adapter) => {
+    const shared = adapter.name === 'postgres';
+    const folder = mkdtempSync(join(tmpdir(), 'quorvi-spread-'));
+    const schema = freshSchema();
+    const januses: RunningJanus[] = [];
+    const pools: JanusServerPool[] = [];
+    const instances: RunningServer<Storage>[] = [];
+    const clients: MediaClient[] = [];
+    let servers: JanusServer[];
+    let hostId: string;
+
+    beforeAll(async () => {
+      januses.push(
+        ...(await Promise.all(
+          [0, 1].map(() => startJanus({ localMediaOnly: true, sessionTimeoutSeconds: 40 })),
+        )),
+      );
+      const file = secretsFile(
+        folder,
+        Object.fromEntries(
+          januses.map((janus) => [
+            janus.apiUrl,
+            { apiSecret: janus.apiSecret, adminKey: janus.adminKey },
+          ]),
+        ),
+      );
+      servers = readJanusServers(
+        januses.map((janus) => janus.apiUrl),
+        file,
+      );
+      // Two instances on one database, each with its own view of the servers' health.
+      for (let index = 0; index < 2; index++) {
+        const pool = await JanusServerPool.start(servers, {
+          pollMs: 300,
+          log: () => undefined,
+        });
+        pools.push(pool);
+        const database = shared
+          ? { database: TEST_POSTGRES_URL, databaseSchema: schema }
+          : { memory: false, dataDir: folder };
+        instances.push(
+          await startServer({
+            ...database,
+            seedDemo: false,
+            trustProxy: true,
+            media: { pool, sessionTimeoutSeconds: 40, health: pool.health() },
+          }),
+        );
+      }
+      hostId = (
+        await instance(0).server.users.create({ ...HOST, firstName: 'Ada', lastName: 'Ng' })
+      ).id;
+    });
+
+    afterAll(async () => {
+      await Promise.all(clients.map((client) => client.close().catch(() => undefined)));
+      for (const pool of pools) pool.stop();
+      await Promise.all(instances.map((instance) => instance.close()));
+      await Promise.all(januses.map((janus) => janus.stop()));
+      if (shared) await dropSchema(TEST_POSTGRES_URL, schema);
+      rmSync(folder, { recursive: true, force: true });
+    });
+
+    const instance = (index: number) => {
+      const found = instances[index];
+      if (found === undefined) throw new Error('no such instance');
+      return found;
+    };
+    const newMeeting = async (changes = {}) =>
+      String(
+        (await instance(0).server.meetings.create(hostId, 'UTC', storedMeetingFields(changes))).id,
+      );
+    const placedOn = async (room: string) => instance(0).server.storage.placements.serverOf(room);
+    const placedOnAll = (rooms: string[]) => Promise.all(rooms.map(placedOn));
+    const roomsOf = (index: number) => {
+      const janus = januses[index];
+      if (janus === undefined) throw new Error('no such Janus');
+      return new JanusRooms(janus);
+    };
+    const hostZak = async () => (await instance(0).server.users.findById(hostId))?.zak;
+
+    /** A new participant who starts on instance `via` and, on PostgreSQL, takes turns after. */
+    function participant(via: number): MediaClient {
+      const urls = instances.map((running) => running.url);
+      const made = shared
+        ? new RoundRobinClient(via === 0 ? urls : [...urls].reverse(), freshAddress())
+        : new MediaClient(instance(via).url, freshAddress());
+      clients.push(made);
+      return made;
+    }
+
+    /** Prepares and joins as a publisher; answers the client and the join. */
+    async function enter(via: number, room: string, body: Json = {}, id?: string) {
+      const who = participant(via);
+      const ready = await who.prepare({ meetingId: room, ...body });
+      if (ready.json.status !== 'ready') return { who, ready, event: undefined };
+      who.server = String(ready.json.server);
+      const handle = await who.attach();
+      const event = await who.ask(handle, {
+        request: 'join',
+        ptype: 'publisher',
+        room,
+        token: ready.json.token,
+        ...(id === undefined ? {} : { id }),
       });
-      pools.push(pool);
-      instances.push(
-        await startServer({
-          memory: false,
-          dataDir: folder,
-          seedDemo: false,
-          media: { pool, sessionTimeoutSeconds: 40, health: pool.health() },
+      return { who, ready, event };
+    }
+
+    it('places new meetings on both servers, the way both instances see them', async () => {
+      const rooms = await Promise.all(Array.from({ length: 6 }, () => newMeeting()));
+      for (const [index, room] of rooms.entries())
+        await instance(index % 2).server.rooms?.ensure(room);
+      const counts = await instance(1).server.storage.placements.roomsPerServer();
+      expect([...counts.values()].sort()).toEqual([3, 3]);
+      const placed = await placedOnAll(rooms);
+      for (const [index, janus] of januses.entries()) {
+        const listed = (await roomsOf(index).list()).map((entry) => entry.room);
+        const placedHere = rooms.filter((_room, at) => placed[at] === janus.apiUrl);
+        expect(listed).toEqual(expect.arrayContaining(placedHere));
+        expect(listed.filter((room) => rooms.includes(room) && !placedHere.includes(room))).toEqual(
+          [],
+        );
+      }
+    });
+
+    it.runIf(shared)(
+      'lets a host and guests meet in one room, each request on either instance',
+      async () => {
+        const room = await newMeeting({ joinBeforeHost: false });
+        const host = await enter(0, room, { zak: await hostZak() });
+        expect(host.event?.videoroom).toBe('joined');
+        const guests = await Promise.all([enter(1, room), enter(0, room)]);
+        for (const guest of guests) {
+          expect(guest.event?.videoroom).toBe('joined');
+          expect(guest.ready.json.server).toBe(host.ready.json.server);
+        }
+        const server = servers.find((candidate) => candidate.path === host.ready.json.server);
+        const holder = januses.findIndex((janus) => janus.apiUrl === server?.id);
+        const inRoom = await roomsOf(holder).participants(room);
+        expect(inRoom.map((entry) => entry.id).sort()).toEqual(
+          [host, ...guests].map((who) => String(who.event?.id)).sort(),
+        );
+        // A session is its owner's on both instances, and nobody else's on either.
+        for (const via of [0, 1]) {
+          const same = new MediaClient(instance(via).url, freshAddress());
+          for (const [name, value] of host.who.cookies) same.cookies.set(name, value);
+          same.server = host.who.server;
+          expect(
+            (await same.janus(`/${host.who.session}`, { janus: 'keepalive' })).json.janus,
+          ).toBe('ack');
+          const stranger = new MediaClient(instance(via).url, freshAddress());
+          stranger.server = host.who.server;
+          expect((await stranger.poll(host.who.session)).status).toBe(403);
+        }
+        await Promise.all([host, ...guests].map((who) => who.who.close()));
+      },
+    );
+
+    it.runIf(!shared)("keeps each instance's sessions its own on the SQLite file", async () => {
+      const room = await newMeeting();
+      const first = await enter(0, room);
+      expect(first.event?.videoroom).toBe('joined');
+      const elsewhere = new MediaClient(instance(1).url);
+      for (const [name, value] of first.who.cookies) elsewhere.cookies.set(name, value);
+      elsewhere.server = first.who.server;
+      expect((await elsewhere.poll(first.who.session)).json).toMatchObject({
+        janus: 'error',
+        error: { code: 458 },
+      });
+      await first.who.close();
+    });
+
+    it('takes a join token only on the server that holds its room', async () => {
+      const room = await newMeeting();
+      const who = participant(0);
+      const ready = await who.prepare({ meetingId: room });
+      const elsewhere = servers.find((server) => server.path !== ready.json.server);
+      who.server = elsewhere?.path ?? '';
+      const refused = await who.ask(await who.attach(), {
+        request: 'join',
+        ptype: 'publisher',
+        room,
+        token: ready.json.token,
+      });
+      expect(refused).toMatchObject({ refused: { code: 403, reason: 'join not allowed' } });
+      await who.close();
+    });
+
+    it('gives new meetings to the server that forwards fewer streams, whatever rooms it holds', async () => {
+      const busyRoom = await newMeeting();
+      const people = [await enter(0, busyRoom), await enter(1, busyRoom), await enter(0, busyRoom)];
+      const busy = (await placedOn(busyRoom)) ?? '';
+      // Three people send each of the two others a sound and a picture.
+      const quiet = januses.map((janus) => janus.apiUrl).find((url) => url !== busy) ?? '';
+      await vi.waitFor(
+        () => {
+          expect(pools.map((pool) => pool.streams(busy))).toEqual([12, 12]);
+          expect(pools.map((pool) => pool.streams(quiet))).toEqual([0, 0]);
+        },
+        { timeout: 5000 },
+      );
+      const rooms = await Promise.all(Array.from({ length: 3 }, () => newMeeting()));
+      for (const [index, room] of rooms.entries())
+        await instance(index % 2).server.rooms?.ensure(room);
+      expect(await placedOnAll(rooms)).toEqual([quiet, quiet, quiet]);
+      const held = await instance(0).server.storage.placements.roomsPerServer();
+      expect(held.get(quiet)).toBeGreaterThan(held.get(busy) ?? 0);
+      await Promise.all(people.map((who) => who.who.close()));
+    });
+
+    it('takes no rooms on a server that stops answering, moves its rooms, and uses it again once it is back', async () => {
+      const room = await newMeeting();
+      await instance(0).server.rooms?.ensure(room);
+      const placed = await placedOn(room);
+      const stopped = januses.find((janus) => janus.apiUrl === placed);
+      const other = januses.find((janus) => janus !== stopped);
+      process.kill(stopped?.pid ?? 0, 'SIGSTOP');
+      try {
+        await vi.waitFor(async () => expect(await placedOn(room)).toBe(other?.apiUrl), {
+          timeout: 10_000,
+        });
+        // Each instance finds out by itself, within a poll or two of the other.
+        await vi.waitFor(
+          () => expect(pools.some((pool) => pool.isUp(stopped?.apiUrl ?? ''))).toBe(false),
+          { timeout: 10_000 },
+        );
+        const during = await newMeeting();
+        await instance(1).server.rooms?.ensure(during);
+        expect(await placedOn(during)).toBe(other?.apiUrl);
+      } finally {
+        process.kill(stopped?.pid ?? 0, 'SIGCONT');
+      }
+      await vi.waitFor(() =>
+        expect(pools.every((pool) => pool.isUp(stopped?.apiUrl ?? ''))).toBe(true),
+      );
+      const after = await newMeeting();
+      await instance(1).server.rooms?.ensure(after);
+      expect(await placedOn(after)).toBe(stopped?.apiUrl);
+    });
+
+    it('moves a meeting whose server was killed to the other, where its host and guest rejoin', async () => {
+      const room = await newMeeting({ joinBeforeHost: false });
+      const zak = await hostZak();
+      // On the SQLite file the host's presence is his instance's: his guest comes through it too.
+      const guestVia = shared ? 1 : 0;
+      const first = await enter(0, room, { zak });
+      const second = await enter(guestVia, room);
+      expect([first.event?.videoroom, second.event?.videoroom]).toEqual(['joined', 'joined']);
+      const placed = await placedOn(room);
+      const dead = januses.findIndex((janus) => janus.apiUrl === placed);
+      const deadUrl = januses[dead]?.apiUrl ?? '';
+      const other = 1 - dead;
+      const killedAt = Date.now();
+      process.kill(januses[dead]?.pid ?? 0, 'SIGKILL');
+      // Made again on the other server before anybody asks, with the placement moved.
+      await vi.waitFor(
+        async () => {
+          expect(await placedOn(room)).toBe(januses[other]?.apiUrl);
+          expect(await roomsOf(other).exists(room)).toBe(true);
+        },
+        { timeout: 10_000, interval: 100 },
+      );
+
+      // Each person's engine rejoins as it does after a lost session, until its deadline.
+      const rejoined = await Promise.all(
+        (
+          [
+            [0, first, { zak }],
+            [guestVia, second, {}],
+          ] as const
+        ).map(async ([via, before, body]) => {
+          const id = String(before.event?.id);
+          while (Date.now() - killedAt < RECONNECT_DEADLINE_MS) {
+            const again = await enter(via, room, body, id).catch(() => undefined);
+            if (again?.event?.videoroom === 'joined') return again;
+            await new Promise((resolve) => setTimeout(resolve, 500));
+          }
+          throw new Error('not back within the deadline');
         }),
       );
-    }
-    hostId = (await instance(0).server.users.create({ ...HOST, firstName: 'Ada', lastName: 'Ng' }))
-      .id;
-  });
-
-  afterAll(async () => {
-    for (const pool of pools) pool.stop();
-    await Promise.all(instances.map((instance) => instance.close()));
-    await Promise.all(januses.map((janus) => janus.stop()));
-    rmSync(folder, { recursive: true, force: true });
-  });
-
-  const instance = (index: number) => {
-    const found = instances[index];
-    if (found === undefined) throw new Error('no such instance');
-    return found;
-  };
-  const newMeeting = (changes = {}) =>
-    String(instance(0).server.meetings.create(hostId, 'UTC', storedMeetingFields(changes)).id);
-  const placedOn = (room: string) => instance(0).server.storage.placements.serverOf(room);
-  const roomsOf = (index: number) => {
-    const janus = januses[index];
-    if (janus === undefined) throw new Error('no such Janus');
-    return new JanusRooms(janus);
-  };
-
-  /** Prepares and joins as a publisher through one instance; answers the client and the join. */
-  async function enter(via: number, room: string, body: Json = {}, id?: string) {
-    const who = new MediaClient(instance(via).url);
-    const ready = await who.prepare({ meetingId: room, ...body });
-    if (ready.json.status !== 'ready') return { who, ready, event: undefined };
-    who.server = String(ready.json.server);
-    const handle = await who.attach();
-    const event = await who.ask(handle, {
-      request: 'join',
-      ptype: 'publisher',
-      room,
-      token: ready.json.token,
-      ...(id === undefined ? {} : { id }),
-    });
-    return { who, ready, event };
-  }
-
-  it('places new meetings on both servers, the way both instances see them', async () => {
-    const rooms = Array.from({ length: 6 }, () => newMeeting());
-    for (const [index, room] of rooms.entries())
-      await instance(index % 2).server.rooms?.ensure(room);
-    const counts = instance(1).server.storage.placements.roomsPerServer();
-    expect([...counts.values()].sort()).toEqual([3, 3]);
-    for (const [index, janus] of januses.entries()) {
-      const listed = (await roomsOf(index).list()).map((entry) => entry.room);
-      const placedHere = rooms.filter((room) => placedOn(room) === janus.apiUrl);
-      expect(listed).toEqual(expect.arrayContaining(placedHere));
-      expect(listed.filter((room) => rooms.includes(room) && !placedHere.includes(room))).toEqual(
-        [],
+      expect(await placedOn(room)).toBe(januses[other]?.apiUrl);
+      const inRoom = await roomsOf(other).participants(room);
+      expect(inRoom.map((entry) => entry.id).sort()).toEqual(
+        [first, second].map((who) => String(who.event?.id)).sort(),
       );
-    }
-  });
-
-  it('lets a host on one instance and guests on the other meet in one room', async () => {
-    const room = newMeeting({ joinBeforeHost: false });
-    const host = await enter(0, room, { zak: instance(0).server.users.findById(hostId)?.zak });
-    expect(host.event?.videoroom).toBe('joined');
-    const guests = await Promise.all([enter(1, room), enter(1, room)]);
-    for (const guest of guests) {
-      expect(guest.event?.videoroom).toBe('joined');
-      expect(guest.ready.json.server).toBe(host.ready.json.server);
-    }
-    const server = servers.find((candidate) => candidate.path === host.ready.json.server);
-    const holder = januses.findIndex((janus) => janus.apiUrl === server?.id);
-    const inRoom = await roomsOf(holder).participants(room);
-    expect(inRoom.map((entry) => entry.id).sort()).toEqual(
-      [host, ...guests].map((who) => String(who.event?.id)).sort(),
-    );
-    // Everyone joined through his own instance: a session of one is nothing on the other.
-    const elsewhere = new MediaClient(instance(1).url);
-    for (const [name, value] of host.who.cookies) elsewhere.cookies.set(name, value);
-    elsewhere.server = host.who.server;
-    expect((await elsewhere.poll(host.who.session)).json).toMatchObject({
-      janus: 'error',
-      error: { code: 458 },
+      for (const again of rejoined) {
+        expect(again.ready.json.server).toBe(
+          servers.find((s) => s.id === januses[other]?.apiUrl)?.path,
+        );
+      }
+      await vi.waitFor(() => expect(pools.every((pool) => !pool.isUp(deadUrl))).toBe(true));
+      // With one server left, new meetings all go to it, and none to the dead one.
+      const later = await newMeeting();
+      await instance(1).server.rooms?.ensure(later);
+      expect(await placedOn(later)).toBe(januses[other]?.apiUrl);
     });
-    await Promise.all([host, ...guests].map((who) => who.who.close()));
-  });
-
-  it('gives new meetings to the server that forwards fewer streams, whatever rooms it holds', async () => {
-    const busyRoom = newMeeting();
-    const people = [await enter(0, busyRoom), await enter(1, busyRoom), await enter(0, busyRoom)];
-    const busy = placedOn(busyRoom) ?? '';
-    // Three people send each of the two others a sound and a picture.
-    await vi.waitFor(() => expect(pools.map((pool) => pool.streams(busy))).toEqual([12, 12]), {
-      timeout: 5000,
-    });
-    const quiet = januses.map((janus) => janus.apiUrl).find((url) => url !== busy);
-    const rooms = Array.from({ length: 3 }, () => newMeeting());
-    for (const [index, room] of rooms.entries())
-      await instance(index % 2).server.rooms?.ensure(room);
-    expect(rooms.map(placedOn)).toEqual([quiet, quiet, quiet]);
-    const held = instance(0).server.storage.placements.roomsPerServer();
-    expect(held.get(quiet ?? '')).toBeGreaterThan(held.get(busy) ?? 0);
-    await Promise.all(people.map((who) => who.who.close()));
-  });
-
-  it('takes no rooms on a server that stops answering, moves its rooms, and uses it again once it is back', async () => {
-    const room = newMeeting();
-    await instance(0).server.rooms?.ensure(room);
-    const stopped = januses.find((janus) => janus.apiUrl === placedOn(room));
-    const other = januses.find((janus) => janus !== stopped);
-    process.kill(stopped?.pid ?? 0, 'SIGSTOP');
-    try {
-      await vi.waitFor(() => expect(placedOn(room)).toBe(other?.apiUrl), { timeout: 10_000 });
-      // Each instance finds out by itself, within a poll or two of the other.
-      await vi.waitFor(
-        () => expect(pools.some((pool) => pool.isUp(stopped?.apiUrl ?? ''))).toBe(false),
-        { timeout: 10_000 },
-      );
-      const during = newMeeting();
-      await instance(1).server.rooms?.ensure(during);
-      expect(placedOn(during)).toBe(other?.apiUrl);
-    } finally {
-      process.kill(stopped?.pid ?? 0, 'SIGCONT');
-    }
-    await vi.waitFor(() =>
-      expect(pools.every((pool) => pool.isUp(stopped?.apiUrl ?? ''))).toBe(true),
-    );
-    const after = newMeeting();
-    await instance(1).server.rooms?.ensure(after);
-    expect(placedOn(after)).toBe(stopped?.apiUrl);
-  });
-
-  it('moves a meeting whose server was killed to the other, where its people rejoin', async () => {
-    const room = newMeeting();
-    const first = await enter(0, room);
-    const second = await enter(1, room);
-    expect([first.event?.videoroom, second.event?.videoroom]).toEqual(['joined', 'joined']);
-    const dead = januses.findIndex((janus) => janus.apiUrl === placedOn(room));
-    const deadUrl = januses[dead]?.apiUrl ?? '';
-    const other = 1 - dead;
-    const killedAt = Date.now();
-    process.kill(januses[dead]?.pid ?? 0, 'SIGKILL');
-    // Made again on the other server before anybody asks, with the placement moved.
-    await vi.waitFor(
-      async () => {
-        expect(placedOn(room)).toBe(januses[other]?.apiUrl);
-        expect(await roomsOf(other).exists(room)).toBe(true);
-      },
-      { timeout: 10_000, interval: 100 },
-    );
-
-    // Each person's engine rejoins as it does after a lost session, until its deadline.
-    const rejoined = await Promise.all(
-      [
-        [0, first],
-        [1, second],
-      ].map(async ([via, before]) => {
-        const id = String((before as Awaited<ReturnType<typeof enter>>).event?.id);
-        while (Date.now() - killedAt < RECONNECT_DEADLINE_MS) {
-          const again = await enter(via as number, room, {}, id).catch(() => undefined);
-          if (again?.event?.videoroom === 'joined') return again;
-          await new Promise((resolve) => setTimeout(resolve, 500));
-        }
-        throw new Error('not back within the deadline');
-      }),
-    );
-    expect(placedOn(room)).toBe(januses[other]?.apiUrl);
-    const inRoom = await roomsOf(other).participants(room);
-    expect(inRoom.map((entry) => entry.id).sort()).toEqual(
-      [first, second].map((who) => String(who.event?.id)).sort(),
-    );
-    for (const again of rejoined) {
-      expect(again.ready.json.server).toBe(
-        servers.find((s) => s.id === januses[other]?.apiUrl)?.path,
-      );
-    }
-    await vi.waitFor(() => expect(pools.every((pool) => !pool.isUp(deadUrl))).toBe(true));
-    // With one server left, new meetings all go to it, and none to the dead one.
-    const later = newMeeting();
-    await instance(1).server.rooms?.ensure(later);
-    expect(placedOn(later)).toBe(januses[other]?.apiUrl);
-  });
-});
+  },
+);

@@ -84,6 +84,11 @@ export class MediaClient {
     }
   }
 
+  /** Where the next request goes. */
+  protected nextBase(): string {
+    return this.base;
+  }
+
   private headers(extra: Record<string, string> = {}): Record<string, string> {
     const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     return {
@@ -94,7 +99,7 @@ export class MediaClient {
   }
 
   async request(path: string, init: { method?: string; body?: unknown; bearer?: string } = {}) {
-    const response = await fetch(this.base + path, {
+    const response = await fetch(this.nextBase() + path, {
       method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
       headers: this.headers({
         ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
@@ -181,5 +186,24 @@ export class MediaClient {
   async close(): Promise<void> {
     if (this.session !== '') await this.janus(`/${this.session}`, { janus: 'destroy' });
     this.session = '';
+  }
+}
+
+/** A participant whose requests go to the given instances in turn, as behind a round-robin. */
+export class RoundRobinClient extends MediaClient {
+  private turn = 0;
+
+  constructor(
+    private readonly bases: readonly string[],
+    address: string,
+    signedIn?: string,
+  ) {
+    super(bases[0] ?? '', address, signedIn);
+  }
+
+  protected override nextBase(): string {
+    const base = this.bases[this.turn % this.bases.length] ?? this.base;
+    this.turn++;
+    return base;
   }
 }

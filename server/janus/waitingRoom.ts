@@ -16,6 +16,8 @@ export type TicketState = 'waiting' | 'admitted' | 'denied';
 export interface Ticket {
   /** What the host sees and admits by; the ticket itself never leaves its guest. */
   readonly id: string;
+  /** Tickets opened earlier have smaller numbers: the host's list is in this order. */
+  readonly order: number;
   readonly room: string;
   name: string;
   state: TicketState;
@@ -32,6 +34,7 @@ export function cleanName(name: unknown): string {
 
 export class WaitingGuests {
   private readonly tickets = new Map<string, Ticket>();
+  private opened = 0;
 
   constructor(private readonly clock: Clock) {}
 
@@ -45,6 +48,7 @@ export class WaitingGuests {
     const ticket = randomToken(24);
     const entry: Ticket = {
       id: randomToken(12),
+      order: ++this.opened,
       room,
       name,
       state: 'waiting',
@@ -75,7 +79,7 @@ export class WaitingGuests {
   /** Who waits in the room's waiting room now, first come first. */
   waiting(room: string): { id: string; name: string }[] {
     const since = this.clock() - WAITING_LIST_SILENCE_MS;
-    const list: { id: string; name: string }[] = [];
+    const list: Ticket[] = [];
     for (const entry of this.tickets.values()) {
       if (
         entry.room === room &&
@@ -83,9 +87,10 @@ export class WaitingGuests {
         entry.state === 'waiting' &&
         entry.lastAskAt > since
       )
-        list.push({ id: entry.id, name: entry.name });
+        list.push(entry);
     }
-    return list;
+    // Each ask moves its ticket to the end of the map: the list keeps the order of arrival.
+    return list.sort((a, b) => a.order - b.order).map(({ id, name }) => ({ id, name }));
   }
 
   /** Admits or denies a listed guest; false when nobody of that id waits there now. */

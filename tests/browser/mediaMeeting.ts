@@ -110,7 +110,11 @@ export async function newParticipant(
  */
 const FIRST_SCREEN_BESIDE_A_MEETING_MS = 25_000;
 
-async function openJoinScreen(page: Page, media: MediaSite, heading: string): Promise<void> {
+async function openJoinScreen(
+  page: Page,
+  media: Pick<MediaSite, 'url'>,
+  heading: string,
+): Promise<void> {
   await page.goto(media.url);
   await expect(page.getByRole('heading', { name: heading })).toBeVisible({
     timeout: FIRST_SCREEN_BESIDE_A_MEETING_MS,
@@ -119,7 +123,7 @@ async function openJoinScreen(page: Page, media: MediaSite, heading: string): Pr
 
 export async function join(
   page: Page,
-  media: MediaSite,
+  media: Pick<MediaSite, 'url'>,
   number: string,
   name: string,
   password = '',
