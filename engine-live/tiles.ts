@@ -35,6 +35,7 @@ interface Tile {
   name: string;
   visible: boolean;
   need: VideoNeed | undefined;
+  state: TileState | undefined;
 }
 
 function icon(glyph: string, label: string, className = ''): HTMLElement {
@@ -134,6 +135,7 @@ export class Tiles {
       name,
       visible: true,
       need: undefined,
+      state: undefined,
     };
     video.setAttribute('aria-label', this.#videoLabel(tile));
     this.#tiles.set(id, tile);
@@ -214,7 +216,17 @@ export class Tiles {
 
   setState(id: string, state: TileState): void {
     const tile = this.#tiles.get(id);
-    if (tile === undefined) return;
+    // Everyone repeats his state every few seconds: only a change touches the page.
+    const shown = tile?.state;
+    if (
+      tile === undefined ||
+      (shown !== undefined &&
+        shown.muted === state.muted &&
+        shown.cameraOff === state.cameraOff &&
+        shown.hand === state.hand)
+    )
+      return;
+    tile.state = { muted: state.muted, cameraOff: state.cameraOff, hand: state.hand };
     tile.icons.muted.hidden = !state.muted;
     tile.icons.camera.hidden = !state.cameraOff;
     tile.icons.hand.hidden = !state.hand;
