@@ -13,6 +13,8 @@ ${R} .qr-header { padding: 10px 16px 4px; text-align: center; }
 ${R} .qr-header h2 { margin: 0; font-size: 18px; font-weight: 600; overflow: hidden; text-overflow: ellipsis;
   white-space: nowrap; }
 ${R} .qr-header p { margin: 2px 0 0; color: #c5c7ce; font-size: 14px; }
+${R} .qr-sharing { display: flex; align-items: center; justify-content: space-between; gap: 8px;
+  margin: 4px 8px 0; padding: 4px 4px 4px 14px; border-radius: 24px; background: #1b5e20; font-size: 14px; }
 ${R} .qr-stage { position: relative; flex: 1; min-height: 0; display: flex; flex-direction: column; }
 ${R} .qr-grid { flex: 1; min-height: 0; overflow-y: auto; display: grid; gap: 8px; padding: 8px;
   grid-template-columns: repeat(var(--qr-columns, 1), minmax(0, 1fr)); align-content: start; }

@@ -70,6 +70,7 @@ export class RoomView {
   #tiles: Tiles | undefined;
   #note: HTMLElement | undefined;
   #toast: HTMLElement | undefined;
+  #sharingBar: HTMLElement | undefined;
   #overlay: HTMLElement | undefined;
   #waiting: HTMLElement | undefined;
   #controls: Controls | undefined;
@@ -130,6 +131,16 @@ export class RoomView {
     const controls = element('div', 'qr-controls');
     controls.append(mic, camera, chat, people, more, leave);
 
+    // A phone shows its own screen shared as a bar to stop it, not as a tile mirroring itself.
+    const sharingBar = element('div', 'qr-sharing');
+    const sharingLine = element('span', undefined, text('sharingScreen'));
+    sharingLine.setAttribute('role', 'status');
+    sharingBar.append(
+      sharingLine,
+      button(text('stopSharing'), () => this.#devices.toggleScreen?.(), 'qr-danger'),
+    );
+    sharingBar.hidden = true;
+
     const overlay = element('div', 'qr-overlay');
     overlay.setAttribute('role', 'status');
     overlay.hidden = true;
@@ -139,7 +150,7 @@ export class RoomView {
     waiting.setAttribute('aria-label', text('waitingList'));
     waiting.hidden = true;
 
-    root.append(header, stage, waiting, note, controls);
+    root.append(header, sharingBar, stage, waiting, note, controls);
     document.body.append(root);
     this.#restoreApp = makeOthersInert(root);
     this.#root = root;
@@ -147,6 +158,7 @@ export class RoomView {
     this.#tiles = new Tiles(grid, (id, need) => this.#actions?.videoNeed?.(id, need));
     this.#note = note;
     this.#toast = toast;
+    this.#sharingBar = sharingBar;
     this.#overlay = overlay;
     this.#waiting = waiting;
     this.#controls = { mic, camera, chat, chatCount, people, more, leave };
@@ -366,6 +378,7 @@ export class RoomView {
     controls.camera.textContent = cameraOn ? text('stopVideo') : text('startVideo');
     controls.camera.setAttribute('aria-label', cameraOn ? text('stopVideo') : text('startVideo'));
     controls.camera.classList.toggle('qr-off', !cameraOn);
+    if (this.#sharingBar !== undefined) this.#sharingBar.hidden = !this.#state.sharing;
     if (this.#moreSheet?.open === true) this.#drawMore();
   }
 
@@ -388,6 +401,7 @@ export class RoomView {
     ])
       control.hidden = true;
     this.#host = undefined;
+    if (this.#sharingBar !== undefined) this.#sharingBar.hidden = true;
     controls.leave.textContent = text('close');
     controls.leave.focus();
   }
@@ -416,6 +430,7 @@ export class RoomView {
     this.#heading = undefined;
     this.#note = undefined;
     this.#toast = undefined;
+    this.#sharingBar = undefined;
     this.#overlay = undefined;
     this.#waiting = undefined;
     this.#controls = undefined;
@@ -621,7 +636,8 @@ export class RoomView {
         : many
           ? 'leftMany'
           : 'leftOne';
-    this.toast(text(key, { name: first, count: pending.names.length - 1 }));
+    const total = pending.names.length;
+    this.toast(text(key, { name: first, count: total - 1, total }));
   }
 
   #later(ms: number, work: () => void): ReturnType<typeof setTimeout> {

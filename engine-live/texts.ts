@@ -1,7 +1,8 @@
 /**
  * The meeting view's own lines in the app's two languages. The app marks its language on the
- * document, so a switch in the app reaches the next line drawn here. `{name}` and `{count}` are
- * filled in by `text`.
+ * document, so a switch in the app reaches the next line drawn here. `{name}`, `{count}` and
+ * `{total}` are filled in by `text`; a group of people is named by its first and how many more
+ * (English) or by its first and how many in all (Chinese).
  */
 const TEXTS = {
   reconnecting: { en: 'Reconnecting…', zh: '正在重新连接…' },
@@ -55,9 +56,9 @@ const TEXTS = {
   cameraOff: { en: 'Camera off', zh: '摄像头已关闭' },
   speaking: { en: 'Speaking', zh: '正在讲话' },
   joinedOne: { en: '{name} joined', zh: '{name} 加入了会议' },
-  joinedMany: { en: '{name} and {count} others joined', zh: '{name} 等 {count} 人加入了会议' },
+  joinedMany: { en: '{name} and {count} more joined', zh: '{name} 等 {total} 人加入了会议' },
   leftOne: { en: '{name} left', zh: '{name} 离开了会议' },
-  leftMany: { en: '{name} and {count} others left', zh: '{name} 等 {count} 人离开了会议' },
+  leftMany: { en: '{name} and {count} more left', zh: '{name} 等 {total} 人离开了会议' },
   hostLeft: { en: 'The host has left the meeting', zh: '主持人已离开会议' },
   hostEnded: { en: 'The host ended the meeting', zh: '主持人已结束会议' },
   endForAll: { en: 'End meeting for all', zh: '为所有人结束会议' },
@@ -81,6 +82,7 @@ const TEXTS = {
   speakerOn: { en: 'Turn speaker on', zh: '打开扬声器' },
   shareScreen: { en: 'Share screen', zh: '共享屏幕' },
   stopSharing: { en: 'Stop sharing', zh: '停止共享' },
+  sharingScreen: { en: 'You are sharing your screen', zh: '您正在共享屏幕' },
   screenOf: { en: 'Screen of {name}', zh: '{name}的共享屏幕' },
   invite: { en: 'Invite', zh: '邀请' },
   copyInvitation: { en: 'Copy invitation', zh: '复制邀请' },
@@ -130,9 +132,13 @@ export function isChinese(): boolean {
   return document.documentElement.lang.toLowerCase().startsWith('zh');
 }
 
-export function text(key: TextKey, fill: { name?: string; count?: number } = {}): string {
+export function text(
+  key: TextKey,
+  fill: { name?: string; count?: number; total?: number } = {},
+): string {
   const line: string = TEXTS[key][isChinese() ? 'zh' : 'en'];
   return line
     .replace('{name}', fill.name ?? '')
-    .replace('{count}', fill.count === undefined ? '' : String(fill.count));
+    .replace('{count}', fill.count === undefined ? '' : String(fill.count))
+    .replace('{total}', fill.total === undefined ? '' : String(fill.total));
 }

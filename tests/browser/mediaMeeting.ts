@@ -106,12 +106,13 @@ export async function join(
   number: string,
   name: string,
   password = '',
+  devices: { readonly audio: boolean; readonly camera: boolean } = { audio: true, camera: true },
 ): Promise<void> {
   await page.goto(media.url);
   await expect(page.getByRole('heading', { name: 'Join meeting' })).toBeVisible();
   await page.getByRole('button', { name: '关闭' }).click();
-  await page.getByLabel('Auto connect audio').check();
-  await page.getByLabel('Keep camera off').uncheck();
+  await page.getByLabel('Auto connect audio').setChecked(devices.audio);
+  await page.getByLabel('Keep camera off').setChecked(!devices.camera);
   await page.getByLabel('Meeting ID:').fill(number);
   await page.getByLabel('Participant name').fill(name);
   await page.getByRole('button', { name: 'Join', exact: true }).click();

@@ -263,13 +263,25 @@ test.describe('inside a real meeting', () => {
     await Promise.all([host.page, muted, removed].map((page) => page.context().close()));
   });
 
-  test('a shared screen reaches the other as a second feed shown large, and goes when sharing stops', async ({
+  test('someone without camera or microphone shares his screen: the other sees it large, the sharer a bar that stops it', async ({
     browser,
     media,
   }) => {
-    const [watcher, sharer] = await twoInAMeeting(browser, media, ['Wat Ch', 'Sha Rer']);
+    const number = await meetingFor(media, '');
+    const [watcher, sharer] = await Promise.all([newParticipant(browser), newParticipant(browser)]);
+    await join(watcher, media, number, 'Wat Ch');
+    await join(sharer, media, number, 'Sha Rer', '', { audio: false, camera: false });
+    await expect(view(watcher).locator('[data-participant="remote"]')).toHaveAttribute(
+      'aria-label',
+      'Sha Rer',
+    );
     await view(sharer).getByRole('button', { name: 'More' }).click();
     await view(sharer).getByRole('button', { name: 'Share screen' }).click();
+    const bar = view(sharer).locator('.qr-sharing');
+    await expect(bar.getByRole('status')).toHaveText('You are sharing your screen');
+    // His own screen is no tile of his: it would only show itself within itself.
+    await expect(view(sharer).locator('[data-participant="screen"]')).toHaveCount(0);
+
     const screen = view(watcher).locator('[data-participant="screen"]');
     await expect(screen).toHaveAttribute('aria-label', 'Screen of Sha Rer', { timeout: 15_000 });
     await expect(screen).toHaveClass(/qr-large/);
@@ -278,13 +290,47 @@ test.describe('inside a real meeting', () => {
         timeout: 15_000,
       })
       .toBeGreaterThan(0);
-    await expect(view(watcher).locator('[data-participant="remote"]')).toHaveAttribute(
-      'aria-label',
-      'Sha Rer',
-    );
-    await view(sharer).getByRole('button', { name: 'More' }).click();
-    await view(sharer).getByRole('button', { name: 'Stop sharing' }).click();
+    await bar.getByRole('button', { name: 'Stop sharing' }).click();
+    await expect(bar).toBeHidden();
     await expect(screen).toHaveCount(0, { timeout: 15_000 });
+    await view(sharer).getByRole('button', { name: 'More' }).click();
+    await expect(view(sharer).getByRole('button', { name: 'Share screen' })).toBeVisible();
     await Promise.all([watcher.context().close(), sharer.context().close()]);
+  });
+
+  test('people who come and go are told in a short line, one line for several at once; guests are told when the host leaves', async ({
+    browser,
+    media,
+  }) => {
+    const host = await signedInHost(browser, media, { topic: 'Comings', joinBeforeHost: true });
+    await startFromDetail(host.page, host.number);
+    const hostView = view(host.page);
+    const [stays, one, two] = await Promise.all([1, 2, 3].map(() => newParticipant(browser)));
+    if (stays === undefined || one === undefined || two === undefined) throw new Error('no page');
+    await join(stays, media, host.number, 'Sta Ys');
+    await expect(hostView.locator('.qr-toast')).toHaveText('Sta Ys joined');
+    await join(one, media, host.number, 'One Go');
+    await join(two, media, host.number, 'Two Go');
+    await expect(view(stays).locator('[data-participant="remote"]')).toHaveCount(3, {
+      timeout: 20_000,
+    });
+
+    await Promise.all(
+      [one, two].map((page) =>
+        view(page).getByRole('button', { name: 'Leave', exact: true }).click(),
+      ),
+    );
+    await expect(view(stays).locator('.qr-toast')).toHaveText(/^(One|Two) Go and 1 more left$/);
+    await expect(view(stays).locator('[data-participant="remote"]')).toHaveCount(1);
+
+    await hostView.getByRole('button', { name: 'Leave', exact: true }).click();
+    await hostView.getByRole('button', { name: 'Leave meeting' }).click();
+    await expect(view(stays).locator('.qr-toast')).toHaveText('The host has left the meeting');
+    await expect(view(stays).locator('[data-participant="remote"]')).toHaveCount(0);
+    expect(await statusNames(stays)).toEqual([
+      'MEETING_STATUS_CONNECTING',
+      'MEETING_STATUS_INMEETING',
+    ]);
+    await Promise.all([host.page, stays, one, two].map((page) => page.context().close()));
   });
 });
