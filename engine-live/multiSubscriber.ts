@@ -15,10 +15,14 @@ import type { VideoNeed } from './tiles';
 const NEGOTIATION_LIMIT_MS = 10_000;
 /**
  * Simulcast layers as the publisher sends them (substream 0 the smallest, 2 the sharpest) and
- * their temporal layer (0 half the frame rate, 1 all of it): a thumbnail needs neither.
+ * their temporal layer (0 the base rate, 2 every frame however many layers the encoder made).
  */
 const LAYER: Readonly<Record<Exclude<VideoNeed, 'none'>, { substream: number; temporal: number }>> =
-  { high: { substream: 2, temporal: 1 }, low: { substream: 0, temporal: 0 } };
+  {
+    high: { substream: 2, temporal: 2 },
+    low: { substream: 0, temporal: 2 },
+    thumbnail: { substream: 0, temporal: 0 },
+  };
 
 export interface SubscriberEvents {
   /** Opens the handle with these callbacks. */

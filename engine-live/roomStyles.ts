@@ -3,6 +3,8 @@ export const ROOT_ID = 'quorvi-engine-root';
 const STYLE_ID = 'quorvi-room-style';
 const R = `#${ROOT_ID}`;
 
+// The speaking ring switches without a fade: a fading outline repaints the page on every frame of
+// the fade, which in a lively room of eight means most frames of the meeting.
 const CSS = `
 ${R} { position: fixed; inset: 0; z-index: 2147483000; display: flex; flex-direction: column;
   background: #17181c; color: #f4f4f6; font: 16px/1.4 system-ui, sans-serif; }
@@ -17,8 +19,7 @@ ${R} .qr-stage { position: relative; flex: 1; min-height: 0; display: flex; flex
 ${R} .qr-grid { flex: 1; min-height: 0; overflow-y: auto; display: grid; gap: 8px; padding: 8px;
   grid-template-columns: repeat(var(--qr-columns, 1), minmax(0, 1fr)); align-content: start; }
 ${R} .qr-tile { position: relative; border-radius: 12px; background: #2a2c33; overflow: hidden;
-  display: flex; align-items: center; justify-content: center; min-height: 0; aspect-ratio: 4 / 3;
-  outline: 3px solid transparent; outline-offset: -3px; transition: outline-color 120ms; }
+  display: flex; align-items: center; justify-content: center; min-height: 0; aspect-ratio: 4 / 3; }
 ${R} .qr-grid[data-layout="solo"] .qr-tile { aspect-ratio: auto; height: 100%; }
 ${R} .qr-grid[data-layout="solo"], ${R} .qr-grid[data-layout="pair"] { grid-template-rows: minmax(0, 1fr);
   overflow: hidden; }
@@ -30,9 +31,7 @@ ${R} .qr-tile.qr-pip { position: absolute; z-index: 2; width: 28%; max-width: 16
   box-shadow: 0 2px 10px rgba(0, 0, 0, 0.5); }
 ${R} .qr-tile.qr-pip .qr-avatar { width: 44px; height: 44px; font-size: 18px; }
 ${R} .qr-tile.qr-pip .qr-name { font-size: 12px; }
-${R} .qr-tile.qr-speaking { outline-color: #4caf50; }
-${R} .qr-tile.qr-active { outline-color: #8ab4ff; }
-${R} .qr-tile.qr-active.qr-speaking { outline-color: #4caf50; }
+${R} .qr-tile.qr-speaking { outline: 3px solid #4caf50; outline-offset: -3px; }
 ${R} .qr-avatar { width: 72px; height: 72px; border-radius: 50%; background: #3d6fd8; display: flex;
   align-items: center; justify-content: center; font-size: 28px; font-weight: 600; }
 ${R} video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }

@@ -5,12 +5,16 @@
  * active speaker, or a shared screen, spans the whole width.
  *
  * Each remote tile's need of video follows from this: the large one wants the sharp layer, the
- * others the small one, and a tile scrolled out of sight none at all.
+ * others the small one (at the full frame rate while the grid has few tiles, each a good part of
+ * the screen; at half of it once the tiles are thumbnails), and a tile scrolled out of sight none.
  */
 import { element, initialsOf } from '../engine-sim/view';
 import { text } from './texts';
 
-export type VideoNeed = 'high' | 'low' | 'none';
+export type VideoNeed = 'high' | 'low' | 'thumbnail' | 'none';
+
+/** Up to this many people the grid's tiles are large enough to want every frame. */
+const FULL_RATE_UP_TO = 4;
 
 export interface TileState {
   readonly muted: boolean;
@@ -35,6 +39,7 @@ interface Tile {
   name: string;
   visible: boolean;
   need: VideoNeed | undefined;
+  state: TileState | undefined;
 }
 
 function icon(glyph: string, label: string, className = ''): HTMLElement {
@@ -52,6 +57,7 @@ export class Tiles {
   readonly #seen: IntersectionObserver | undefined;
   #active: string | undefined;
   #layout = 'solo';
+  #fewTiles = true;
 
   constructor(grid: HTMLElement, onNeed: (id: string, need: VideoNeed) => void) {
     this.#grid = grid;
@@ -134,6 +140,7 @@ export class Tiles {
       name,
       visible: true,
       need: undefined,
+      state: undefined,
     };
     video.setAttribute('aria-label', this.#videoLabel(tile));
     this.#tiles.set(id, tile);
@@ -214,7 +221,17 @@ export class Tiles {
 
   setState(id: string, state: TileState): void {
     const tile = this.#tiles.get(id);
-    if (tile === undefined) return;
+    // Everyone repeats his state every few seconds: only a change touches the page.
+    const shown = tile?.state;
+    if (
+      tile === undefined ||
+      (shown !== undefined &&
+        shown.muted === state.muted &&
+        shown.cameraOff === state.cameraOff &&
+        shown.hand === state.hand)
+    )
+      return;
+    tile.state = { muted: state.muted, cameraOff: state.cameraOff, hand: state.hand };
     tile.icons.muted.hidden = !state.muted;
     tile.icons.camera.hidden = !state.cameraOff;
     tile.icons.hand.hidden = !state.hand;
@@ -262,6 +279,7 @@ export class Tiles {
             ? 'pair'
             : 'grid';
     this.#layout = layout;
+    this.#fewTiles = tiles.length <= FULL_RATE_UP_TO;
     this.#grid.dataset.layout = layout;
     const large =
       screen ??
@@ -298,7 +316,9 @@ export class Tiles {
       ? 'none'
       : tile.root.classList.contains('qr-large')
         ? 'high'
-        : 'low';
+        : this.#fewTiles
+          ? 'low'
+          : 'thumbnail';
     if (need === tile.need) return;
     tile.need = need;
     this.#onNeed(tile.id, need);

@@ -595,11 +595,15 @@ export async function meetingMedia(
 
 // What a meeting costs as it grows: for 2, 4 and 8 participants on phone-sized pages, the peer
 // connections and the bytes each client receives, each page's main-thread time, Janus's CPU per
-// forwarded stream and the last joiner's wait for a remote frame; once as the engine meets now
-// (one multistream subscription, simulcast, layers by tile) and once the earlier way (one
-// subscription per remote participant, one layer), in the same run.
+// forwarded stream and the last joiner's wait for a remote frame; as the engine meets now (one
+// multistream subscription, simulcast, layers by tile) and the earlier way (one subscription per
+// remote participant, one layer). The two ways take turns, several rounds each, every round
+// starting with the other one, so a machine whose load drifts weighs on both alike; each figure
+// is the median of its rounds with their range beside it.
 
 const COST_SIZES = [2, 4, 8] as const;
+/** Rounds of each way per size: the largest room is the one the budget is about. */
+const COST_ROUNDS: Readonly<Record<number, number>> = { 2: 2, 4: 2, 8: 4 };
 const COST_WINDOW_MS = 15_000;
 /** Lets simulcast ramp up and layouts settle before measuring. */
 const COST_SETTLE_MS = 6000;
@@ -630,17 +634,35 @@ const COST_PROBE = `(() => {
 
 type MediaPath = 'multistream' | 'one-per-feed';
 
+/** The renderer's main-thread counters (seconds) at one moment of its own clock. */
+interface MainThread {
+  readonly at: number;
+  readonly task: number;
+  readonly script: number;
+  readonly layout: number;
+}
+
 interface ClientCost {
   readonly connections: number;
   readonly bytes: number;
-  readonly taskSeconds: number;
+  readonly main: MainThread;
 }
 
-async function clientCost(page: Page, cdp: CDPSession): Promise<ClientCost> {
+async function mainThread(cdp: CDPSession): Promise<MainThread> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
-  const taskSeconds = metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return {
+    at: value('Timestamp'),
+    task: value('TaskDuration'),
+    script: value('ScriptDuration'),
+    layout: value('LayoutDuration') + value('RecalcStyleDuration'),
+  };
+}
+
+async function clientCost(page: Page, cdp: CDPSession): Promise<ClientCost> {
+  const main = await mainThread(cdp);
   const seen = await page.evaluate(async () => {
     const pcs = (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs.filter(
       (pc) => pc.connectionState !== 'closed',
@@ -654,8 +676,23 @@ async function clientCost(page: Page, cdp: CDPSession): Promise<ClientCost> {
     }
     return { connections: pcs.length, bytes };
   });
-  return { ...seen, taskSeconds };
+  return { ...seen, main };
 }
+
+/** One room of `size` measured once: each figure as the mean over its participants. */
+interface CostRun {
+  readonly connections: number;
+  readonly downKbps: number;
+  /** Main-thread busy time per wall time, in percent, and the parts of it spent in script and in layout. */
+  readonly mainPercent: number;
+  readonly scriptPercent: number;
+  readonly layoutPercent: number;
+  readonly janusPerStreamPercent: number;
+  readonly joinMs: number;
+}
+
+const mean = (values: readonly number[]) =>
+  values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
 
 async function costOf(
   browser: Browser,
@@ -664,7 +701,7 @@ async function costOf(
   size: number,
   path: MediaPath,
   janusPid: number | undefined,
-): Promise<Record<string, string>> {
+): Promise<CostRun> {
   const pages: { page: Page; cdp: CDPSession }[] = [];
   try {
     for (let i = 0; i < size; i += 1) {
@@ -675,7 +712,7 @@ async function costOf(
       }
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
+      await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
       await joinFromScreen(page, url, number, `Person ${String(i + 1)}`);
       pages.push({ page, cdp });
     }
@@ -707,63 +744,127 @@ async function costOf(
     const after = await Promise.all(pages.map(({ page, cdp }) => clientCost(page, cdp)));
     const seconds = (Date.now() - startedAt) / 1000;
     const janusCpu = janusPid === undefined ? 0 : cpuSeconds(janusPid) - janusBefore;
-    const mean = (values: number[]) =>
-      values.reduce((sum, value) => sum + value, 0) / values.length;
-    const connections = mean(after.map((cost) => cost.connections));
-    const downKbps = mean(
-      after.map((cost, i) => ((cost.bytes - (before[i]?.bytes ?? 0)) * 8) / 1000 / seconds),
-    );
-    const mainShare = mean(
-      after.map((cost, i) => ((cost.taskSeconds - (before[i]?.taskSeconds ?? 0)) / seconds) * 100),
-    );
+    // Each page's share over its own clock, from its own first to its own last reading.
+    const share = (part: (main: MainThread) => number) =>
+      mean(
+        after.map((cost, i) => {
+          const start = before[i]?.main ?? cost.main;
+          const wall = cost.main.at - start.at;
+          return wall > 0 ? ((part(cost.main) - part(start)) / wall) * 100 : 0;
+        }),
+      );
     // Every participant's audio and video reach every other one.
     const forwarded = size * (size - 1) * 2;
-    const prefix = `media_cost_${path.replace(/-/g, '_')}_${String(size)}`;
     return {
-      [`${prefix}_peer_connections_per_client`]: connections.toFixed(1),
-      [`${prefix}_down_kbps_per_client`]: downKbps.toFixed(0),
-      [`${prefix}_main_thread_percent_per_participant`]: mainShare.toFixed(1),
-      [`${prefix}_janus_cpu_percent_per_forwarded_stream`]: (
-        ((janusCpu / seconds) * 100) /
-        forwarded
-      ).toFixed(2),
-      [`${prefix}_join_to_first_remote_frame_ms`]: joinMs.toFixed(0),
+      connections: mean(after.map((cost) => cost.connections)),
+      downKbps: mean(
+        after.map((cost, i) => ((cost.bytes - (before[i]?.bytes ?? 0)) * 8) / 1000 / seconds),
+      ),
+      mainPercent: share((main) => main.task),
+      scriptPercent: share((main) => main.script),
+      layoutPercent: share((main) => main.layout),
+      janusPerStreamPercent: ((janusCpu / seconds) * 100) / forwarded,
+      joinMs,
     };
   } finally {
     await Promise.all(pages.map(({ page }) => page.context().close()));
   }
 }
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return 0;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** "median (min-max)" of the rounds, or the one value when there was one round. */
+function spread(values: readonly number[], digits: number): string {
+  const shown = median(values).toFixed(digits);
+  if (values.length < 2) return shown;
+  return `${shown} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
+}
+
 /**
  * The cost figures for each size and both ways of meeting, and at eight the ratios the budgets
- * name: the main-thread share and the bytes received against the earlier way.
+ * name: the main-thread share and the bytes received against the earlier way, as the ratio of
+ * the medians and the range of the ratios of the rounds.
  */
 export async function meetingCost(
   webDir: string,
   executablePath: string,
   sizes: readonly number[] = COST_SIZES,
+  rounds: (size: number) => number = (size) => COST_ROUNDS[size] ?? 2,
 ): Promise<Record<string, string>> {
   const { janus, server, browser } = await startMediaBench(executablePath, webDir);
   try {
     const { url, host } = await benchHost(server, 'bench-cost@quorvi.test', 'Cost');
-    const lines: Record<string, string> = {};
-    for (const size of sizes) {
-      for (const path of ['multistream', 'one-per-feed'] as const) {
-        Object.assign(
-          lines,
-          await costOf(browser, url, newMeeting(server, host.id), size, path, janus.pid),
-        );
-      }
-    }
-    const ratio = (figure: string) => {
-      const now = Number(lines[`media_cost_multistream_8_${figure}`]);
-      const before = Number(lines[`media_cost_one_per_feed_8_${figure}`]);
-      return before > 0 ? (now / before).toFixed(2) : 'n/a';
+    const lines: Record<string, string> = {
+      media_cost_machine_load_start: `${(loadavg()[0] ?? 0).toFixed(1)} (${String(cpus().length)} cores)`,
     };
-    lines.media_cost_8_main_thread_ratio_to_one_per_feed = ratio(
-      'main_thread_percent_per_participant',
-    );
-    lines.media_cost_8_down_kbps_ratio_to_one_per_feed = ratio('down_kbps_per_client');
+    for (const size of sizes) {
+      const runs: Record<MediaPath, CostRun[]> = { multistream: [], 'one-per-feed': [] };
+      for (let round = 0; round < rounds(size); round += 1) {
+        const order: MediaPath[] =
+          round % 2 === 0 ? ['multistream', 'one-per-feed'] : ['one-per-feed', 'multistream'];
+        for (const path of order) {
+          runs[path].push(
+            await costOf(browser, url, newMeeting(server, host.id), size, path, janus.pid),
+          );
+        }
+      }
+      for (const path of ['multistream', 'one-per-feed'] as const) {
+        const of = (figure: (run: CostRun) => number) => runs[path].map(figure);
+        const prefix = `media_cost_${path.replace(/-/g, '_')}_${String(size)}`;
+        Object.assign(lines, {
+          [`${prefix}_peer_connections_per_client`]: spread(
+            of((run) => run.connections),
+            1,
+          ),
+          [`${prefix}_down_kbps_per_client`]: spread(
+            of((run) => run.downKbps),
+            0,
+          ),
+          [`${prefix}_main_thread_percent_per_participant`]: spread(
+            of((run) => run.mainPercent),
+            1,
+          ),
+          [`${prefix}_main_thread_script_percent_per_participant`]: spread(
+            of((run) => run.scriptPercent),
+            1,
+          ),
+          [`${prefix}_main_thread_style_layout_percent_per_participant`]: spread(
+            of((run) => run.layoutPercent),
+            1,
+          ),
+          [`${prefix}_janus_cpu_percent_per_forwarded_stream`]: spread(
+            of((run) => run.janusPerStreamPercent),
+            2,
+          ),
+          [`${prefix}_join_to_first_remote_frame_ms`]: spread(
+            of((run) => run.joinMs),
+            0,
+          ),
+        });
+      }
+      if (size !== 8) continue;
+      const ratio = (figure: (run: CostRun) => number) => {
+        const now = runs.multistream.map(figure);
+        const before = runs['one-per-feed'].map(figure);
+        const ofMedians = median(before) > 0 ? (median(now) / median(before)).toFixed(2) : 'n/a';
+        const pairs = now
+          .map((value, i) => value / (before[i] ?? Number.NaN))
+          .filter((value) => Number.isFinite(value));
+        return pairs.length < 2
+          ? ofMedians
+          : `${ofMedians} (rounds ${Math.min(...pairs).toFixed(2)}-${Math.max(...pairs).toFixed(2)})`;
+      };
+      lines.media_cost_8_main_thread_ratio_to_one_per_feed = ratio((run) => run.mainPercent);
+      lines.media_cost_8_down_kbps_ratio_to_one_per_feed = ratio((run) => run.downKbps);
+    }
+    lines.media_cost_machine_load_end = (loadavg()[0] ?? 0).toFixed(1);
     return lines;
   } finally {
     await browser.close();
