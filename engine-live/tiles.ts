@@ -174,8 +174,10 @@ export class Tiles {
     tile.video.hidden = !visible;
     tile.avatar.hidden = visible;
     if (stream === undefined) return;
-    tile.video.play().catch(() => {
-      // Sound refused without a tap: play silently, and let the next tap bring the sound.
+    tile.video.play().catch((error: unknown) => {
+      // A play cut short by a new stream or by the tile's end is no refusal; only a refused
+      // sound (no tap yet) plays silently, and the next tap brings the sound.
+      if (!(error instanceof DOMException && error.name === 'NotAllowedError')) return;
       if (tile.video.muted) return;
       tile.video.muted = true;
       void tile.video.play().catch(() => undefined);

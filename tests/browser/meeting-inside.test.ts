@@ -40,6 +40,20 @@ async function tabStops(page: Page, presses: number): Promise<{ outside: string[
   return { outside };
 }
 
+// The first sounding video's play is cut short by a new load, as a stream that changes does.
+function interruptFirstPlay(): void {
+  const play = HTMLMediaElement.prototype.play;
+  let interrupted = false;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    const pending = play.call(this);
+    if (!interrupted && !this.muted && this.srcObject !== null) {
+      interrupted = true;
+      this.load();
+    }
+    return pending;
+  };
+}
+
 /** Where each of the meeting's controls sits, to see that none moves under the finger. */
 function controlBoxes(page: Page) {
   return view(page)
@@ -127,13 +141,20 @@ test.describe('inside a real meeting', () => {
     const names = ['Lay One', 'Lay Two', 'Lay Three'];
     const pages: Page[] = [];
     for (const name of names.slice(0, 2)) {
-      const page = await newParticipant(browser);
+      const page = await newParticipant(browser, name === 'Lay One' ? [interruptFirstPlay] : []);
       await join(page, media, number, name);
       pages.push(page);
     }
     const [first] = pages;
     if (first === undefined) throw new Error('no page');
     await expectToSeeAndHear(first, ['Lay Two']);
+    // A play cut short by a new load is no refused sound: the other is heard, nobody is told to tap.
+    await expect(view(first).locator('.qr-note')).toBeEmpty();
+    expect(
+      await view(first)
+        .locator('[data-participant="remote"] video')
+        .evaluate((video: HTMLVideoElement) => video.muted),
+    ).toBe(false);
     const grid = view(first).locator('.qr-grid');
     await expect(grid).toHaveAttribute('data-layout', 'pair');
     const stage = await view(first).locator('.qr-stage').boundingBox();
@@ -291,6 +312,10 @@ test.describe('inside a real meeting', () => {
       .poll(() => statusNames(removed))
       .toEqual(['MEETING_STATUS_CONNECTING', 'MEETING_STATUS_INMEETING', 'MEETING_STATUS_FAILED']);
     await expect(hostView.locator('[data-participant="remote"]')).toHaveCount(1);
+    // The videos stopped with the meeting are no refused sound: the reason stays.
+    await expect(view(removed).locator('.qr-note')).toHaveText(
+      'The host removed you from the meeting',
+    );
     await view(removed).getByRole('button', { name: 'Close' }).click();
     await join(removed, media, host.number, 'Re Moved');
     await expect(view(removed)).toContainText('The host removed you from the meeting');
