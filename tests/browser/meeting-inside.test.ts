@@ -174,13 +174,19 @@ test.describe('inside a real meeting', () => {
     const moved = await own.boundingBox();
     expect(moved?.x).toBeCloseTo(stage.x, -1);
     expect(moved?.y).toBeCloseTo(stage.y, -1);
-    // Turned on its side, the phone keeps the preview a small landscape picture inside the stage.
+    // Moved to the bottom, then turned on its side, the phone keeps the preview a small landscape
+    // picture inside the stage.
+    await first.mouse.move(stage.x + 30, stage.y + 30);
+    await first.mouse.down();
+    await first.mouse.move(stage.x + 30, stage.y + stage.height - 10, { steps: 5 });
+    await first.mouse.up();
     await first.setViewportSize({ width: 860, height: 412 });
     const wideStage = await view(first).locator('.qr-stage').boundingBox();
     const widePreview = await own.boundingBox();
     if (wideStage === null || widePreview === null) throw new Error('not laid out');
     expect(widePreview.width / widePreview.height).toBeCloseTo(4 / 3, 1);
     expect(widePreview.height).toBeLessThan(wideStage.height * 0.6);
+    expect(widePreview.y + widePreview.height).toBeCloseTo(wideStage.y + wideStage.height, -1);
     await first.setViewportSize({ width: 412, height: 860 });
 
     const third = await newParticipant(browser);
