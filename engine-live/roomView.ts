@@ -493,6 +493,7 @@ export class RoomView {
     this.#unread = 0;
     this.#drawUnread();
     chat.sheet.show();
+    chat.showLatest();
   }
 
   #drawUnread(): void {

@@ -264,6 +264,11 @@ export class ChatSheet {
     this.#list.append(item);
     item.scrollIntoView?.({ block: 'nearest' });
   }
+
+  /** Lines that came while the sheet was closed could not scroll it: it opens at the newest. */
+  showLatest(): void {
+    this.sheet.body.scrollTop = this.sheet.body.scrollHeight;
+  }
 }
 
 export { button };

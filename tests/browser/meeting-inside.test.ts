@@ -271,6 +271,16 @@ test.describe('inside a real meeting', () => {
     const chat = view(watcher).getByRole('dialog', { name: 'Chat' });
     await expect(chat.getByRole('listitem')).toHaveText(['Act OrCan you hear me?']);
     await expect(view(watcher).getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
+    // More than the sheet holds came while it was closed: it opens at the newest line.
+    await chat.getByRole('button', { name: 'Close' }).click();
+    const input = view(actor).getByRole('textbox', { name: 'Message to everyone' });
+    for (let line = 1; line <= 12; line += 1) {
+      await input.fill(`Line ${String(line)}`);
+      await input.press('Enter');
+    }
+    await view(watcher).getByRole('button', { name: 'Chat, 12 unread' }).click();
+    await expect(chat.getByRole('listitem').last()).toHaveText('Act OrLine 12');
+    await expect(chat.getByRole('listitem').last()).toBeInViewport();
     await Promise.all([watcher.context().close(), actor.context().close()]);
   });
 
