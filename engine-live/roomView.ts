@@ -167,7 +167,10 @@ export class RoomView {
     this.#waiting = waiting;
     this.#waitingShown = JSON.stringify([]);
     this.#controls = { mic, camera, chat, chatCount, people, more, leave };
-    const closing = (): void => undefined;
+    // The sheets cover the controls: while one is open they are out of the keyboard's reach too.
+    const closing = (): void => {
+      controls.inert = false;
+    };
     this.#peopleSheet = new Sheet(root, 'qr-people', closing);
     this.#peopleSheet.actions.append(this.#peopleSheet.closeButton());
     this.#chat = new ChatSheet(root, closing, (line) => actions.sendChat?.(line));
@@ -472,12 +475,19 @@ export class RoomView {
     for (const other of this.#sheets()) if (other !== sheet) other.close();
   }
 
+  /** Shows a sheet; the controls under it go inert only now, after it took the focus from them. */
+  #show(sheet: Sheet): void {
+    sheet.show();
+    const bar = this.#controls?.mic.parentElement;
+    if (bar !== undefined && bar !== null) bar.inert = true;
+  }
+
   #openPeople(): void {
     const sheet = this.#peopleSheet;
     if (sheet === undefined) return;
     this.#only(sheet);
     this.#refreshPeople(true);
-    sheet.show();
+    this.#show(sheet);
   }
 
   #refreshPeople(force = false): void {
@@ -492,7 +502,7 @@ export class RoomView {
     this.#only(chat.sheet);
     this.#unread = 0;
     this.#drawUnread();
-    chat.sheet.show();
+    this.#show(chat.sheet);
     chat.showLatest();
   }
 
@@ -512,7 +522,7 @@ export class RoomView {
     if (sheet === undefined) return;
     this.#only(sheet);
     this.#drawMore();
-    sheet.show();
+    this.#show(sheet);
   }
 
   #drawMore(): void {
@@ -609,7 +619,7 @@ export class RoomView {
       );
     }
     sheet.actions.replaceChildren(...actions, sheet.closeButton());
-    sheet.show();
+    this.#show(sheet);
   }
 
   #leave(): void {
@@ -638,7 +648,7 @@ export class RoomView {
         'qr-danger',
       ),
     );
-    sheet.show();
+    this.#show(sheet);
   }
 
   #flushAnnouncement(): void {

@@ -239,6 +239,11 @@ test.describe('inside a real meeting', () => {
 
     // The speaker switch stays open and keeps the focus on itself; Escape gives it back to More.
     await view(actor).getByRole('button', { name: 'More' }).click();
+    // The controls under the sheet are out of the keyboard's reach as they are out of sight.
+    await actor.keyboard.press('Shift+Tab');
+    expect(
+      await actor.evaluate(() => document.activeElement?.closest('.qr-controls') ?? null),
+    ).toBeNull();
     await view(actor).getByRole('button', { name: 'Turn speaker off' }).press('Enter');
     await expect(view(actor).getByRole('button', { name: 'Turn speaker on' })).toBeFocused();
     await actor.keyboard.press('Enter');
