@@ -343,7 +343,11 @@ export class OwnMedia {
     const mid = localMid(this.#hooks.connection(), (track) => track.type === 'audio');
     if (mid === undefined) return false;
     const done = await this.#hooks.takeBackSound(mid);
-    if (done) this.#mutedByTheHost = false;
+    if (done) {
+      this.#mutedByTheHost = false;
+      // The host's word no longer holds once the sound is back.
+      this.#parts.view.notice(this.#refusedText);
+    }
     return done;
   }
 

@@ -21,11 +21,22 @@ ${R} .qr-grid { flex: 1; min-height: 0; overflow-y: auto; display: grid; gap: 8p
 ${R} .qr-tile { position: relative; border-radius: 12px; background: #2a2c33; overflow: hidden;
   display: flex; align-items: center; justify-content: center; min-height: 0; aspect-ratio: 4 / 3; }
 ${R} .qr-grid[data-layout="solo"] .qr-tile { aspect-ratio: auto; height: 100%; }
+${R} .qr-grid[data-layout="solo"] video { object-fit: contain; background: #000; }
 ${R} .qr-grid[data-layout="solo"], ${R} .qr-grid[data-layout="pair"] { grid-template-rows: minmax(0, 1fr);
   overflow: hidden; }
 ${R} .qr-tile.qr-large { grid-column: 1 / -1; }
 ${R} .qr-grid[data-layout="pair"] .qr-tile.qr-large { aspect-ratio: auto; height: 100%; border-radius: 0; }
 ${R} .qr-tile.qr-large video:not(.qr-own) { object-fit: contain; background: #000; }
+/* Wider than tall, the grid turns on its side: the tiles fill the height and line up across, the
+   large one over all rows, so none is taller than the screen and cut to a strip. */
+@media (orientation: landscape) {
+  ${R} .qr-grid[data-layout="grid"] { grid-auto-flow: column; grid-template-columns: none;
+    grid-template-rows: repeat(var(--qr-columns, 1), minmax(0, 1fr)); grid-auto-columns: max-content;
+    justify-content: safe center; align-content: stretch; overflow: auto hidden; }
+  ${R} .qr-grid[data-layout="grid"] .qr-tile { height: 100%; width: auto; }
+  ${R} .qr-grid[data-layout="grid"] .qr-tile.qr-large { grid-column: auto; grid-row: 1 / -1; }
+  ${R} .qr-grid .qr-tile.qr-pip { aspect-ratio: 4 / 3; }
+}
 ${R} .qr-tile.qr-pip { position: absolute; z-index: 2; width: 28%; max-width: 160px; min-width: 96px;
   aspect-ratio: 3 / 4; right: 12px; bottom: 12px; touch-action: none; cursor: grab;
   box-shadow: 0 2px 10px rgba(0, 0, 0, 0.5); }
@@ -66,6 +77,9 @@ ${R} .qr-controls { display: flex; flex-wrap: wrap; gap: 8px; justify-content: c
   padding: 8px 8px calc(8px + env(safe-area-inset-bottom)); }
 ${R} button { position: relative; min-width: 48px; min-height: 48px; padding: 8px 12px; border: 0;
   border-radius: 24px; background: #34363e; color: #f4f4f6; font: inherit; font-size: 14px; cursor: pointer; }
+${R} button.qr-toggle { display: inline-grid; place-items: center; }
+${R} .qr-toggle > span { grid-area: 1 / 1; }
+${R} .qr-toggle > .qr-spare { visibility: hidden; }
 ${R} button:disabled { opacity: 0.5; cursor: default; }
 ${R} button:focus-visible, ${R} input:focus-visible { outline: 3px solid #8ab4ff; outline-offset: 2px; }
 ${R} button.qr-off { background: #5a5d68; }

@@ -86,6 +86,7 @@ export class RoomView {
   #leaveSheet: Sheet | undefined;
   #inviteSheet: Sheet | undefined;
   #unread = 0;
+  #relabelMore: (() => void) | undefined;
   #state = { hand: false, speakerOn: true, sharing: false };
   readonly #people = new Map<string, Person>();
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
@@ -118,8 +119,10 @@ export class RoomView {
     toast.setAttribute('role', 'status');
     toast.hidden = true;
 
-    const mic = button('', () => actions.toggleMicrophone());
-    const camera = button('', () => actions.toggleCamera());
+    const mic = toggleButton(text('mute'), text('unmute'), () => actions.toggleMicrophone());
+    const camera = toggleButton(text('stopVideo'), text('startVideo'), () =>
+      actions.toggleCamera(),
+    );
     const chat = button(text('chat'), () => this.#openChat());
     const chatCount = element('span', 'qr-count');
     chatCount.setAttribute('aria-hidden', 'true');
@@ -164,7 +167,10 @@ export class RoomView {
     this.#waiting = waiting;
     this.#waitingShown = JSON.stringify([]);
     this.#controls = { mic, camera, chat, chatCount, people, more, leave };
-    const closing = (): void => undefined;
+    // The sheets cover the controls: while one is open they are out of the keyboard's reach too.
+    const closing = (): void => {
+      controls.inert = false;
+    };
     this.#peopleSheet = new Sheet(root, 'qr-people', closing);
     this.#peopleSheet.actions.append(this.#peopleSheet.closeButton());
     this.#chat = new ChatSheet(root, closing, (line) => actions.sendChat?.(line));
@@ -376,17 +382,17 @@ export class RoomView {
     const controls = this.#controls;
     if (controls === undefined) return;
     this.#state = { ...this.#state, ...more };
-    controls.mic.textContent = microphoneOn ? text('mute') : text('unmute');
+    showToggle(controls.mic, microphoneOn);
     controls.mic.setAttribute(
       'aria-label',
       microphoneOn ? text('muteMicrophone') : text('unmuteMicrophone'),
     );
     controls.mic.classList.toggle('qr-off', !microphoneOn);
-    controls.camera.textContent = cameraOn ? text('stopVideo') : text('startVideo');
+    showToggle(controls.camera, cameraOn);
     controls.camera.setAttribute('aria-label', cameraOn ? text('stopVideo') : text('startVideo'));
     controls.camera.classList.toggle('qr-off', !cameraOn);
     if (this.#sharingBar !== undefined) this.#sharingBar.hidden = !this.#state.sharing;
-    if (this.#moreSheet?.open === true) this.#drawMore();
+    if (this.#moreSheet?.open === true) this.#relabelMore?.();
   }
 
   /** Replaces the meeting with the reason it ended; Leave becomes Close. */
@@ -446,6 +452,7 @@ export class RoomView {
     this.#devices = {};
     this.#invitation = undefined;
     this.#unread = 0;
+    this.#relabelMore = undefined;
     this.#state = { hand: false, speakerOn: true, sharing: false };
   }
 
@@ -468,12 +475,19 @@ export class RoomView {
     for (const other of this.#sheets()) if (other !== sheet) other.close();
   }
 
+  /** Shows a sheet; the controls under it go inert only now, after it took the focus from them. */
+  #show(sheet: Sheet): void {
+    sheet.show();
+    const bar = this.#controls?.mic.parentElement;
+    if (bar !== undefined && bar !== null) bar.inert = true;
+  }
+
   #openPeople(): void {
     const sheet = this.#peopleSheet;
     if (sheet === undefined) return;
     this.#only(sheet);
     this.#refreshPeople(true);
-    sheet.show();
+    this.#show(sheet);
   }
 
   #refreshPeople(force = false): void {
@@ -488,7 +502,8 @@ export class RoomView {
     this.#only(chat.sheet);
     this.#unread = 0;
     this.#drawUnread();
-    chat.sheet.show();
+    this.#show(chat.sheet);
+    chat.showLatest();
   }
 
   #drawUnread(): void {
@@ -507,7 +522,7 @@ export class RoomView {
     if (sheet === undefined) return;
     this.#only(sheet);
     this.#drawMore();
-    sheet.show();
+    this.#show(sheet);
   }
 
   #drawMore(): void {
@@ -516,14 +531,19 @@ export class RoomView {
     if (sheet === undefined || actions === undefined) return;
     sheet.setTitle(text('more'));
     const menu = element('div', 'qr-menu');
+    // Labels that follow the state are relabelled in place while the sheet is open: a rebuilt
+    // button would drop the focus of whoever just pressed it, and a tap that began on it.
+    const relabel: (() => void)[] = [];
     const { toggleHand, react } = actions;
     if (toggleHand !== undefined) {
-      menu.append(
-        button(this.#state.hand ? text('lowerHand') : text('raiseHand'), () => {
-          toggleHand();
-          sheet.close();
-        }),
-      );
+      const hand = button('', () => {
+        toggleHand();
+        sheet.close();
+      });
+      relabel.push(() => {
+        hand.textContent = this.#state.hand ? text('lowerHand') : text('raiseHand');
+      });
+      menu.append(hand);
     }
     const reactions = element('div', 'qr-menu');
     reactions.setAttribute('role', 'group');
@@ -539,20 +559,28 @@ export class RoomView {
     const { switchCamera, toggleSpeaker, toggleScreen } = this.#devices;
     if (switchCamera !== undefined) menu.append(button(text('switchCamera'), switchCamera));
     if (toggleSpeaker !== undefined) {
-      menu.append(
-        button(this.#state.speakerOn ? text('speakerOff') : text('speakerOn'), toggleSpeaker),
-      );
+      const speaker = button('', toggleSpeaker);
+      relabel.push(() => {
+        speaker.textContent = this.#state.speakerOn ? text('speakerOff') : text('speakerOn');
+      });
+      menu.append(speaker);
     }
     if (toggleScreen !== undefined) {
-      menu.append(
-        button(this.#state.sharing ? text('stopSharing') : text('shareScreen'), () => {
-          toggleScreen();
-          sheet.close();
-        }),
-      );
+      const screen = button('', () => {
+        toggleScreen();
+        sheet.close();
+      });
+      relabel.push(() => {
+        screen.textContent = this.#state.sharing ? text('stopSharing') : text('shareScreen');
+      });
+      menu.append(screen);
     }
     const invitation = this.#invitation;
     if (invitation !== undefined) menu.append(button(text('invite'), () => this.#openInvite()));
+    this.#relabelMore = () => {
+      for (const draw of relabel) draw();
+    };
+    this.#relabelMore();
     sheet.body.replaceChildren(menu, reactions);
     sheet.actions.replaceChildren(sheet.closeButton());
   }
@@ -591,7 +619,7 @@ export class RoomView {
       );
     }
     sheet.actions.replaceChildren(...actions, sheet.closeButton());
-    sheet.show();
+    this.#show(sheet);
   }
 
   #leave(): void {
@@ -620,7 +648,7 @@ export class RoomView {
         'qr-danger',
       ),
     );
-    sheet.show();
+    this.#show(sheet);
   }
 
   #flushAnnouncement(): void {
@@ -655,4 +683,20 @@ export class RoomView {
     this.#timers.add(timer);
     return timer;
   }
+}
+
+/**
+ * A control whose label flips with its state (Mute / Unmute). Both labels share one place and
+ * the wider one sets the width, so a press never resizes it and shifts the controls beside it.
+ */
+function toggleButton(onLabel: string, offLabel: string, onClick: () => void): HTMLButtonElement {
+  const made = button('', onClick, 'qr-toggle');
+  made.append(element('span', undefined, onLabel), element('span', undefined, offLabel));
+  return made;
+}
+
+function showToggle(control: HTMLButtonElement, on: boolean): void {
+  const [onLabel, offLabel] = control.children;
+  onLabel?.classList.toggle('qr-spare', !on);
+  offLabel?.classList.toggle('qr-spare', on);
 }

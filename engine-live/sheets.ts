@@ -67,7 +67,10 @@ export class Sheet {
     this.#opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.#onClose = onClose;
     this.root.hidden = false;
-    const first = this.root.querySelector<HTMLElement>('input, button');
+    // Rows may hold buttons that are hidden for this person; the focus goes to one that shows.
+    const first = [...this.root.querySelectorAll<HTMLElement>('input, button')].find(
+      (control) => control.closest('[hidden]') === null,
+    );
     first?.focus();
   }
 
@@ -141,6 +144,7 @@ function mark(glyph: string, label: string): HTMLElement {
 function personRow(id: string, drawn: DrawnPeople): PersonRow {
   const row = element('li');
   row.dataset.id = id;
+  row.tabIndex = -1;
   const name = element('span', 'qr-person');
   const host = element('span', 'qr-host', text('host'));
   const marks = element('span');
@@ -166,7 +170,10 @@ function fillRow(entry: PersonRow, person: Person, powers: HostPowers | undefine
     ...marks.filter(([on]) => on).map(([, glyph, label]) => mark(glyph, label)),
   );
   const canAct = powers !== undefined && !person.own;
-  entry.mute.hidden = !canAct || person.muted;
+  // The host's Mute goes once it took effect; the keyboard focus stays on the row, not lost.
+  const muteGoes = !canAct || person.muted;
+  if (muteGoes && document.activeElement === entry.mute) entry.row.focus();
+  entry.mute.hidden = muteGoes;
   entry.mute.setAttribute('aria-label', text('muteParticipant', { name: person.name }));
   entry.remove.hidden = !canAct;
   entry.remove.setAttribute('aria-label', text('removeParticipant', { name: person.name }));
@@ -256,6 +263,11 @@ export class ChatSheet {
     item.append(document.createTextNode(line.text));
     this.#list.append(item);
     item.scrollIntoView?.({ block: 'nearest' });
+  }
+
+  /** Lines that came while the sheet was closed could not scroll it: it opens at the newest. */
+  showLatest(): void {
+    this.sheet.body.scrollTop = this.sheet.body.scrollHeight;
   }
 }
 

@@ -181,8 +181,10 @@ export class Tiles {
     tile.video.hidden = !visible;
     tile.avatar.hidden = visible;
     if (stream === undefined) return;
-    tile.video.play().catch(() => {
-      // Sound refused without a tap: play silently, and let the next tap bring the sound.
+    tile.video.play().catch((error: unknown) => {
+      // A play cut short by a new stream or by the tile's end is no refusal; only a refused
+      // sound (no tap yet) plays silently, and the next tap brings the sound.
+      if (!(error instanceof DOMException && error.name === 'NotAllowedError')) return;
       if (tile.video.muted) return;
       tile.video.muted = true;
       void tile.video.play().catch(() => undefined);
@@ -299,6 +301,7 @@ export class Tiles {
         tile.root.style.removeProperty('top');
         tile.root.style.removeProperty('right');
         tile.root.style.removeProperty('bottom');
+        tile.root.style.removeProperty('translate');
       }
       tile.video.setAttribute('aria-label', this.#videoLabel(tile));
       if (tile === large && !this.#grid.firstElementChild?.isSameNode(tile.root) && !pip) {
@@ -347,22 +350,24 @@ export class Tiles {
       const start = {
         x: down.clientX,
         y: down.clientY,
-        left: root.offsetLeft,
-        top: root.offsetTop,
+        // Where it shows, its shift included (offsetLeft leaves the shift out).
+        left: root.getBoundingClientRect().left - stage.getBoundingClientRect().left,
+        top: root.getBoundingClientRect().top - stage.getBoundingClientRect().top,
       };
+      // Kept as a share of the free room, so that a turned phone keeps it inside the stage.
+      const share = (offset: number, free: number): number =>
+        free <= 0 ? 0 : Math.min(Math.max(0, offset / free), 1) * 100;
       const move = (event: PointerEvent): void => {
-        const left = Math.min(
-          Math.max(0, start.left + event.clientX - start.x),
-          stage.clientWidth - root.offsetWidth,
-        );
-        const top = Math.min(
-          Math.max(0, start.top + event.clientY - start.y),
+        const x = share(start.left + event.clientX - start.x, stage.clientWidth - root.offsetWidth);
+        const y = share(
+          start.top + event.clientY - start.y,
           stage.clientHeight - root.offsetHeight,
         );
         root.style.right = 'auto';
         root.style.bottom = 'auto';
-        root.style.left = `${String(left)}px`;
-        root.style.top = `${String(top)}px`;
+        root.style.left = `${String(x)}%`;
+        root.style.top = `${String(y)}%`;
+        root.style.translate = `${String(-x)}% ${String(-y)}%`;
       };
       const up = (): void => {
         root.removeEventListener('pointermove', move);

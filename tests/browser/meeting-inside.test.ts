@@ -40,6 +40,27 @@ async function tabStops(page: Page, presses: number): Promise<{ outside: string[
   return { outside };
 }
 
+// The first sounding video's play is cut short by a new load, as a stream that changes does.
+function interruptFirstPlay(): void {
+  const play = HTMLMediaElement.prototype.play;
+  let interrupted = false;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    const pending = play.call(this);
+    if (!interrupted && !this.muted && this.srcObject !== null) {
+      interrupted = true;
+      this.load();
+    }
+    return pending;
+  };
+}
+
+/** Where each of the meeting's controls sits, to see that none moves under the finger. */
+function controlBoxes(page: Page) {
+  return view(page)
+    .locator('.qr-controls button')
+    .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().toJSON()));
+}
+
 test.describe('inside a real meeting', () => {
   test.describe.configure({ timeout: 120_000 });
   test.skip(!janusUsable(), 'Janus cannot run here (apt-get install -y janus)');
@@ -120,13 +141,20 @@ test.describe('inside a real meeting', () => {
     const names = ['Lay One', 'Lay Two', 'Lay Three'];
     const pages: Page[] = [];
     for (const name of names.slice(0, 2)) {
-      const page = await newParticipant(browser);
+      const page = await newParticipant(browser, name === 'Lay One' ? [interruptFirstPlay] : []);
       await join(page, media, number, name);
       pages.push(page);
     }
     const [first] = pages;
     if (first === undefined) throw new Error('no page');
     await expectToSeeAndHear(first, ['Lay Two']);
+    // A play cut short by a new load is no refused sound: the other is heard, nobody is told to tap.
+    await expect(view(first).locator('.qr-note')).toBeEmpty();
+    expect(
+      await view(first)
+        .locator('[data-participant="remote"] video')
+        .evaluate((video: HTMLVideoElement) => video.muted),
+    ).toBe(false);
     const grid = view(first).locator('.qr-grid');
     await expect(grid).toHaveAttribute('data-layout', 'pair');
     const stage = await view(first).locator('.qr-stage').boundingBox();
@@ -146,6 +174,20 @@ test.describe('inside a real meeting', () => {
     const moved = await own.boundingBox();
     expect(moved?.x).toBeCloseTo(stage.x, -1);
     expect(moved?.y).toBeCloseTo(stage.y, -1);
+    // Moved to the bottom, then turned on its side, the phone keeps the preview a small landscape
+    // picture inside the stage.
+    await first.mouse.move(stage.x + 30, stage.y + 30);
+    await first.mouse.down();
+    await first.mouse.move(stage.x + 30, stage.y + stage.height - 10, { steps: 5 });
+    await first.mouse.up();
+    await first.setViewportSize({ width: 860, height: 412 });
+    const wideStage = await view(first).locator('.qr-stage').boundingBox();
+    const widePreview = await own.boundingBox();
+    if (wideStage === null || widePreview === null) throw new Error('not laid out');
+    expect(widePreview.width / widePreview.height).toBeCloseTo(4 / 3, 1);
+    expect(widePreview.height).toBeLessThan(wideStage.height * 0.6);
+    expect(widePreview.y + widePreview.height).toBeCloseTo(wideStage.y + wideStage.height, -1);
+    await first.setViewportSize({ width: 412, height: 860 });
 
     const third = await newParticipant(browser);
     await join(third, media, number, 'Lay Three');
@@ -163,6 +205,19 @@ test.describe('inside a real meeting', () => {
     await expect(view(first).locator('[data-participant="remote"].qr-large')).toHaveCount(1, {
       timeout: 15_000,
     });
+    // In landscape every tile, the large one too, is whole on the screen and keeps its shape.
+    await first.setViewportSize({ width: 860, height: 412 });
+    const wide = await view(first).locator('.qr-stage').boundingBox();
+    if (wide === null) throw new Error('not laid out');
+    const wideTiles = await view(first)
+      .locator('.qr-tile')
+      .evaluateAll((tiles) => tiles.map((tile) => tile.getBoundingClientRect().toJSON()));
+    for (const box of wideTiles as DOMRect[]) {
+      expect(box.width / box.height).toBeCloseTo(4 / 3, 1);
+      expect(box.top).toBeGreaterThanOrEqual(wide.y);
+      expect(box.bottom).toBeLessThanOrEqual(wide.y + wide.height + 1);
+      expect(box.right).toBeLessThanOrEqual(wide.x + wide.width + 1);
+    }
     await Promise.all(pages.map((page) => page.context().close()));
   });
 
@@ -174,10 +229,27 @@ test.describe('inside a real meeting', () => {
     const tile = view(watcher).locator('[data-participant="remote"]');
     await expect(tile).toHaveAttribute('data-muted', 'false');
 
+    // Unmute is a wider word than Mute, in Chinese too: the controls stay where they were.
+    const before = await controlBoxes(actor);
     await view(actor).getByRole('button', { name: 'Mute microphone' }).click();
+    await expect(view(actor).getByRole('button', { name: 'Unmute microphone' })).toBeVisible();
+    expect(await controlBoxes(actor)).toEqual(before);
     await expect(tile).toHaveAttribute('data-muted', 'true');
     await expect(tile.getByRole('img', { name: 'Muted' })).toBeVisible();
 
+    // The speaker switch stays open and keeps the focus on itself; Escape gives it back to More.
+    await view(actor).getByRole('button', { name: 'More' }).click();
+    // The controls under the sheet are out of the keyboard's reach as they are out of sight.
+    await actor.keyboard.press('Shift+Tab');
+    expect(
+      await actor.evaluate(() => document.activeElement?.closest('.qr-controls') ?? null),
+    ).toBeNull();
+    await view(actor).getByRole('button', { name: 'Turn speaker off' }).press('Enter');
+    await expect(view(actor).getByRole('button', { name: 'Turn speaker on' })).toBeFocused();
+    await actor.keyboard.press('Enter');
+    await expect(view(actor).getByRole('button', { name: 'Turn speaker off' })).toBeFocused();
+    await actor.keyboard.press('Escape');
+    await expect(view(actor).getByRole('button', { name: 'More' })).toBeFocused();
     await view(actor).getByRole('button', { name: 'More' }).click();
     await view(actor).getByRole('button', { name: 'Raise hand' }).click();
     await expect(tile.getByRole('img', { name: 'Hand raised' })).toBeVisible();
@@ -204,6 +276,16 @@ test.describe('inside a real meeting', () => {
     const chat = view(watcher).getByRole('dialog', { name: 'Chat' });
     await expect(chat.getByRole('listitem')).toHaveText(['Act OrCan you hear me?']);
     await expect(view(watcher).getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
+    // More than the sheet holds came while it was closed: it opens at the newest line.
+    await chat.getByRole('button', { name: 'Close' }).click();
+    const input = view(actor).getByRole('textbox', { name: 'Message to everyone' });
+    for (let line = 1; line <= 12; line += 1) {
+      await input.fill(`Line ${String(line)}`);
+      await input.press('Enter');
+    }
+    await view(watcher).getByRole('button', { name: 'Chat, 12 unread' }).click();
+    await expect(chat.getByRole('listitem').last()).toHaveText('Act OrLine 12');
+    await expect(chat.getByRole('listitem').last()).toBeInViewport();
     await Promise.all([watcher.context().close(), actor.context().close()]);
   });
 
@@ -225,17 +307,22 @@ test.describe('inside a real meeting', () => {
     const people = hostView.getByRole('dialog', { name: /^Participants/ });
     await expect(people).toHaveAccessibleName('Participants (3)');
     await expect(people.getByRole('listitem').first()).toContainText('Host');
-    await people.getByRole('button', { name: 'Mute Mu Ted' }).click();
+    // The focus goes into the sheet, past the buttons of the host's own row, which he lacks; once
+    // the mute took effect and its button went, the focus stays on the row.
+    await expect(people.getByRole('button', { name: 'Mute Mu Ted' })).toBeFocused();
+    await host.page.keyboard.press('Enter');
     await expect(view(muted)).toContainText('The host muted you. You can unmute yourself.');
     await expect(view(muted).getByRole('button', { name: 'Unmute microphone' })).toBeVisible();
     const tileAtHost = hostView.locator('[data-participant="remote"][aria-label="Mu Ted"]');
     await expect(tileAtHost).toHaveAttribute('data-muted', 'true');
+    await expect(people.getByRole('listitem').filter({ hasText: 'Mu Ted' })).toBeFocused();
     // The sheet follows who speaks; its buttons must stay the same elements meanwhile, or a tap
     // that lands while a row is rebuilt is lost.
     const removeButton = people.getByRole('button', { name: 'Remove Re Moved' });
     await removeButton.evaluate((button) => button.setAttribute('data-kept', ''));
     await view(muted).getByRole('button', { name: 'Unmute microphone' }).click();
     await expect(tileAtHost).toHaveAttribute('data-muted', 'false');
+    await expect(view(muted).locator('.qr-note')).toBeEmpty();
     await expect(tileAtHost).toHaveAttribute('data-speaking', 'true', { timeout: 15_000 });
     await expect(people.getByRole('listitem').filter({ hasText: 'Mu Ted' })).toContainText('🔊');
     await expect(removeButton).toHaveAttribute('data-kept', '');
@@ -246,6 +333,10 @@ test.describe('inside a real meeting', () => {
       .poll(() => statusNames(removed))
       .toEqual(['MEETING_STATUS_CONNECTING', 'MEETING_STATUS_INMEETING', 'MEETING_STATUS_FAILED']);
     await expect(hostView.locator('[data-participant="remote"]')).toHaveCount(1);
+    // The videos stopped with the meeting are no refused sound: the reason stays.
+    await expect(view(removed).locator('.qr-note')).toHaveText(
+      'The host removed you from the meeting',
+    );
     await view(removed).getByRole('button', { name: 'Close' }).click();
     await join(removed, media, host.number, 'Re Moved');
     await expect(view(removed)).toContainText('The host removed you from the meeting');
@@ -333,6 +424,11 @@ test.describe('inside a real meeting', () => {
     await hostView.getByRole('button', { name: 'Leave meeting' }).click();
     await expect(view(stays).locator('.qr-toast')).toHaveText('The host has left the meeting');
     await expect(view(stays).locator('[data-participant="remote"]')).toHaveCount(0);
+    // Alone, his own picture fills the screen whole, in whatever shape the screen has.
+    await expect(view(stays).locator('[data-participant="own"] video')).toHaveCSS(
+      'object-fit',
+      'contain',
+    );
     expect(await statusNames(stays)).toEqual([
       'MEETING_STATUS_CONNECTING',
       'MEETING_STATUS_INMEETING',
