@@ -76,6 +76,7 @@ class JanusMeeting implements RunningMeeting {
         this.#view.setActiveSpeaker(this.#activeSpeaker.active);
       }
     },
+    (track) => this.#roster.receiverOf(track),
   );
   readonly #session: RoomSession;
   readonly #roster: Roster;

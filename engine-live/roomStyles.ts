@@ -4,7 +4,9 @@ const STYLE_ID = 'quorvi-room-style';
 const R = `#${ROOT_ID}`;
 
 // The speaking ring switches without a fade: a fading outline repaints the page on every frame of
-// the fade, which in a lively room of eight means most frames of the meeting.
+// the fade, which in a lively room of eight means most frames of the meeting. The ring is a layer
+// of its own whose opacity is switched, so a change is composited rather than painted, and each
+// tile is contained, so what changes inside one is laid out and painted within it alone.
 const CSS = `
 ${R} { position: fixed; inset: 0; z-index: 2147483000; display: flex; flex-direction: column;
   background: #17181c; color: #f4f4f6; font: 16px/1.4 system-ui, sans-serif; }
@@ -19,7 +21,8 @@ ${R} .qr-stage { position: relative; flex: 1; min-height: 0; display: flex; flex
 ${R} .qr-grid { flex: 1; min-height: 0; overflow-y: auto; display: grid; gap: 8px; padding: 8px;
   grid-template-columns: repeat(var(--qr-columns, 1), minmax(0, 1fr)); align-content: start; }
 ${R} .qr-tile { position: relative; border-radius: 12px; background: #2a2c33; overflow: hidden;
-  display: flex; align-items: center; justify-content: center; min-height: 0; aspect-ratio: 4 / 3; }
+  display: flex; align-items: center; justify-content: center; min-height: 0; aspect-ratio: 4 / 3;
+  contain: layout paint style; }
 ${R} .qr-grid[data-layout="solo"] .qr-tile { aspect-ratio: auto; height: 100%; }
 ${R} .qr-grid[data-layout="solo"] video { object-fit: contain; background: #000; }
 ${R} .qr-grid[data-layout="solo"], ${R} .qr-grid[data-layout="pair"] { grid-template-rows: minmax(0, 1fr);
@@ -42,7 +45,9 @@ ${R} .qr-tile.qr-pip { position: absolute; z-index: 2; width: 28%; max-width: 16
   box-shadow: 0 2px 10px rgba(0, 0, 0, 0.5); }
 ${R} .qr-tile.qr-pip .qr-avatar { width: 44px; height: 44px; font-size: 18px; }
 ${R} .qr-tile.qr-pip .qr-name { font-size: 12px; }
-${R} .qr-tile.qr-speaking { outline: 3px solid #4caf50; outline-offset: -3px; }
+${R} .qr-tile::after { content: ''; position: absolute; inset: 0; z-index: 1; border: 3px solid #4caf50;
+  border-radius: inherit; opacity: 0; pointer-events: none; will-change: opacity; }
+${R} .qr-tile.qr-speaking::after { opacity: 1; }
 ${R} .qr-avatar { width: 72px; height: 72px; border-radius: 50%; background: #3d6fd8; display: flex;
   align-items: center; justify-content: center; font-size: 28px; font-weight: 600; }
 ${R} video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }

@@ -96,6 +96,20 @@ export class Roster {
     return this.#remotes.get(id)?.audioMid;
   }
 
+  /** Our receiver of one of the others' tracks, on whichever subscriber connection carries it. */
+  receiverOf(track: MediaStreamTrack): RTCRtpReceiver | undefined {
+    const handles = [
+      this.#hooks.connection()?.subscriber?.handle,
+      ...[...this.#remotes.values()].map((remote) => remote.handle),
+    ];
+    for (const handle of handles) {
+      const pc = handle?.webrtcStuff.pc as RTCPeerConnection | null | undefined;
+      const receiver = pc?.getReceivers().find((candidate) => candidate.track === track);
+      if (receiver !== undefined) return receiver;
+    }
+    return undefined;
+  }
+
   setNeed(id: string, need: VideoNeed): void {
     this.#needs.set(id, need);
     this.#hooks.connection()?.subscriber?.setNeed(id, need);

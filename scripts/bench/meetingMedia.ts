@@ -2,11 +2,13 @@
 // another participant, the CPU that a four-party room costs per participant, and a soak of that
 // room: frame rates and freezes of every remote video, Janus's memory and the engine's pending
 // timers from start to end, then how long after Janus is killed everyone sees everyone again.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { cpus, loadavg } from 'node:os';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { buildServer, type QuorviServer } from '../../server/app';
 import { superviseJanus, type SupervisedJanus } from '../../server/janus/supervisor';
+import { buildCommit } from './build';
 import { PHONE_VIEWPORT } from './session';
 
 const JOIN_RUNS = 5;
@@ -632,7 +634,9 @@ const COST_PROBE = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
-type MediaPath = 'multistream' | 'one-per-feed';
+type MediaPath = 'multistream' | 'one-per-feed' | 'as-filed';
+/** The engine as it was when its cost was first budgeted, built from history for the ratio. */
+const AS_FILED_COMMIT = '3834292';
 
 /** The renderer's main-thread counters (seconds) at one moment of its own clock. */
 interface MainThread {
@@ -798,24 +802,62 @@ export async function meetingCost(
   sizes: readonly number[] = COST_SIZES,
   rounds: (size: number) => number = (size) => COST_ROUNDS[size] ?? 2,
 ): Promise<Record<string, string>> {
+  const lines: Record<string, string> = {};
+  let filed: { webDir: string } | { skipped: string };
+  try {
+    filed = buildCommit(AS_FILED_COMMIT);
+  } catch (error) {
+    filed = { skipped: `commit ${AS_FILED_COMMIT} did not build: ${String(error)}` };
+  }
   const { janus, server, browser } = await startMediaBench(executablePath, webDir);
+  // The earlier engine on a backend of its own beside ours, on the same Janus.
+  const filedServer =
+    'webDir' in filed
+      ? await buildServer({
+          memory: true,
+          webDir: filed.webDir,
+          logLevel: 'silent',
+          media: { link: janus, health: janus, sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS },
+        })
+      : undefined;
+  if ('skipped' in filed) lines.media_cost_as_filed = `skipped (${filed.skipped})`;
   try {
     const { url, host } = await benchHost(server, 'bench-cost@quorvi.test', 'Cost');
-    const lines: Record<string, string> = {
-      media_cost_machine_load_start: `${(loadavg()[0] ?? 0).toFixed(1)} (${String(cpus().length)} cores)`,
-    };
+    const filedHost =
+      filedServer === undefined
+        ? undefined
+        : await benchHost(filedServer, 'bench-cost-filed@quorvi.test', 'Filed');
+    lines.media_cost_machine_load_start = `${(loadavg()[0] ?? 0).toFixed(1)} (${String(cpus().length)} cores)`;
     for (const size of sizes) {
-      const runs: Record<MediaPath, CostRun[]> = { multistream: [], 'one-per-feed': [] };
+      const runs: Record<MediaPath, CostRun[]> = {
+        multistream: [],
+        'one-per-feed': [],
+        'as-filed': [],
+      };
+      // The engine as filed only where the budget is about it.
+      const paths: MediaPath[] =
+        size === 8 && filedHost !== undefined
+          ? ['multistream', 'one-per-feed', 'as-filed']
+          : ['multistream', 'one-per-feed'];
       for (let round = 0; round < rounds(size); round += 1) {
-        const order: MediaPath[] =
-          round % 2 === 0 ? ['multistream', 'one-per-feed'] : ['one-per-feed', 'multistream'];
+        // Every round starts with another way.
+        const order = paths.map((_, i) => paths[(i + round) % paths.length] ?? 'multistream');
         for (const path of order) {
-          runs[path].push(
-            await costOf(browser, url, newMeeting(server, host.id), size, path, janus.pid),
-          );
+          const run =
+            path === 'as-filed' && filedServer !== undefined && filedHost !== undefined
+              ? await costOf(
+                  browser,
+                  filedHost.url,
+                  newMeeting(filedServer, filedHost.host.id),
+                  size,
+                  path,
+                  janus.pid,
+                )
+              : await costOf(browser, url, newMeeting(server, host.id), size, path, janus.pid);
+          runs[path].push(run);
         }
       }
-      for (const path of ['multistream', 'one-per-feed'] as const) {
+      for (const path of paths) {
         const of = (figure: (run: CostRun) => number) => runs[path].map(figure);
         const prefix = `media_cost_${path.replace(/-/g, '_')}_${String(size)}`;
         Object.assign(lines, {
@@ -850,9 +892,9 @@ export async function meetingCost(
         });
       }
       if (size !== 8) continue;
-      const ratio = (figure: (run: CostRun) => number) => {
+      const ratio = (figure: (run: CostRun) => number, earlier: MediaPath = 'one-per-feed') => {
         const now = runs.multistream.map(figure);
-        const before = runs['one-per-feed'].map(figure);
+        const before = runs[earlier].map(figure);
         const ofMedians = median(before) > 0 ? (median(now) / median(before)).toFixed(2) : 'n/a';
         const pairs = now
           .map((value, i) => value / (before[i] ?? Number.NaN))
@@ -863,12 +905,21 @@ export async function meetingCost(
       };
       lines.media_cost_8_main_thread_ratio_to_one_per_feed = ratio((run) => run.mainPercent);
       lines.media_cost_8_down_kbps_ratio_to_one_per_feed = ratio((run) => run.downKbps);
+      if (runs['as-filed'].length > 0) {
+        lines.media_cost_8_main_thread_ratio_to_as_filed = ratio(
+          (run) => run.mainPercent,
+          'as-filed',
+        );
+        lines.media_cost_8_down_kbps_ratio_to_as_filed = ratio((run) => run.downKbps, 'as-filed');
+      }
     }
     lines.media_cost_machine_load_end = (loadavg()[0] ?? 0).toFixed(1);
     return lines;
   } finally {
     await browser.close();
     await server.close();
+    await filedServer?.close();
     await janus.stop();
+    if ('webDir' in filed) rmSync(dirname(filed.webDir), { recursive: true, force: true });
   }
 }
