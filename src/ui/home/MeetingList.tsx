@@ -110,6 +110,9 @@ export function MeetingList({
     getScrollElement: scrollElement,
     estimateSize: rowHeight,
     overscan: OVERSCAN,
+    // A scroll step redraws the rows in a task of its own rather than inside the scroll event, so
+    // the frame that scrolls is painted at once; the rows drawn ahead cover the step meanwhile.
+    useFlushSync: false,
   });
   // The meetings whose cards are drawn; a row that leaves the window leaves the set.
   const filled = useRef(new Set<Meeting>());
