@@ -24,8 +24,9 @@ const FRAME_ROOM_MS = 30;
 const REST_ROOM_MS = 8;
 const OVERSCAN = 3;
 // While scrolling, rows that come into the window no more than this many at once are drawn with
-// their cards at once; more at once (a fling, a jump) enter as shells, filled over the frames.
-const DRAWN_ON_ENTRY = 2;
+// their cards at once (a steady scroll's redraw, coming after its frame, may take in two steps'
+// rows); more at once (a fling, a jump) enter as shells, filled over the frames.
+const DRAWN_ON_ENTRY = 3;
 const NONE: ReadonlySet<Meeting> = new Set();
 // The rows a list starts with when new meetings arrive, more than any view shows: the list's
 // positions for every row are worked out once, after the first rows are painted.
