@@ -24,9 +24,8 @@ const FRAME_ROOM_MS = 30;
 const REST_ROOM_MS = 8;
 const OVERSCAN = 3;
 // While scrolling, rows that come into the window no more than this many at once are drawn with
-// their cards at once (a steady scroll's redraw, coming after its frame, may take in two steps'
-// rows); more at once (a fling, a jump) enter as shells, filled over the frames.
-const DRAWN_ON_ENTRY = 3;
+// their cards at once; more at once (a fling, a jump) enter as shells, filled over the frames.
+const DRAWN_ON_ENTRY = 2;
 const NONE: ReadonlySet<Meeting> = new Set();
 // The rows a list starts with when new meetings arrive, more than any view shows: the list's
 // positions for every row are worked out once, after the first rows are painted.
@@ -111,9 +110,6 @@ export function MeetingList({
     getScrollElement: scrollElement,
     estimateSize: rowHeight,
     overscan: OVERSCAN,
-    // A scroll step redraws the rows in a task of its own rather than inside the scroll event, so
-    // the frame that scrolls is painted at once; the rows drawn ahead cover the step meanwhile.
-    useFlushSync: false,
   });
   // The meetings whose cards are drawn; a row that leaves the window leaves the set.
   const filled = useRef(new Set<Meeting>());
