@@ -114,21 +114,41 @@ const RECORDER = `(() => {
   probe.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;pointer-events:none;visibility:hidden';
   document.body.append(probe);
   const cardsIn = (list) => list.querySelectorAll('[role="listitem"] [role="button"]');
+  // The recorder runs in every frame it measures, so it keeps its own work small: the list and a
+  // row's height are looked up once per scroll, and rows are read from the list's own children.
+  let scrolled;
+  let rowHeight;
   const sample = () => {
-    const list = document.querySelector(LIST);
-    if (rec.cardSeenAt === undefined && list && cardsIn(list).length > 0) rec.cardSeenAt = performance.now();
-    const early = document.querySelector(PREPARED);
-    if (rec.readySeenAt === undefined && early && cardsIn(early).length > 0) rec.readySeenAt = performance.now();
-    if (!rec.sampling || !list) return;
-    const row = list.querySelector('[role="listitem"]');
-    const height = row ? row.getBoundingClientRect().height : 84;
+    if (rec.cardSeenAt === undefined) {
+      const list = document.querySelector(LIST);
+      if (list && cardsIn(list).length > 0) rec.cardSeenAt = performance.now();
+    }
+    if (rec.readySeenAt === undefined) {
+      const early = document.querySelector(PREPARED);
+      if (early && cardsIn(early).length > 0) rec.readySeenAt = performance.now();
+    }
+    if (!rec.sampling) return;
+    if (!scrolled || !scrolled.isConnected) {
+      scrolled = document.querySelector(LIST);
+      rowHeight = undefined;
+    }
+    const list = scrolled;
+    if (!list) return;
+    if (rowHeight === undefined) {
+      const row = list.querySelector('[role="listitem"]');
+      rowHeight = row ? row.getBoundingClientRect().height : 84;
+    }
+    const height = rowHeight;
     const rows = Math.round(list.scrollHeight / height);
     const first = Math.floor(list.scrollTop / height);
     const last = Math.min(rows - 1, Math.floor((list.scrollTop + list.clientHeight - 1) / height));
-    const filled = new Set();
-    for (const card of cardsIn(list)) filled.add(Number(card.closest('[role="listitem"]').getAttribute('data-index')));
-    let empty = 0;
-    for (let index = first; index <= last; index += 1) if (!filled.has(index)) empty += 1;
+    let filledInView = 0;
+    for (const row of list.firstElementChild ? list.firstElementChild.children : []) {
+      const index = Number(row.getAttribute('data-index'));
+      if (index < first || index > last) continue;
+      if (row.firstElementChild && row.firstElementChild.getAttribute('role') === 'button') filledInView += 1;
+    }
+    const empty = last - first + 1 - filledInView;
     rec.sampled += 1;
     if (empty > 0) rec.withEmpty += 1;
     rec.emptyMax = Math.max(rec.emptyMax, empty);

@@ -54,8 +54,10 @@ export class UserStore {
 
   /** Writes the user as the one stored row, replacing any earlier one. */
   saveUser(user: User): Promise<void> {
+    // sealed at once, so the cipher runs while the caller's task and earlier operations finish
+    const sealing = user.zak === undefined ? undefined : this.#sealOrUndefined(user.zak);
     return this.#inOrder(async () => {
-      const zak = user.zak === undefined ? undefined : await this.#sealOrUndefined(user.zak);
+      const zak = await sealing;
       const values = { id: user.id, email: user.email, zak };
       const statement = insertOrReplaceStatement(
         USER_TABLE,

@@ -128,6 +128,54 @@ test.describe('the home screen', () => {
     expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);
   });
 
+  test('a list wheeled down and back shows each meeting in its own place, and a tap opens it', async ({
+    app,
+    backend,
+  }) => {
+    const { page } = app;
+    const topic = (index: number): string => `Meeting ${String(index + 1).padStart(2, '0')}`;
+    const meetings = Array.from({ length: 40 }, (_, index) => ({
+      topic: topic(index),
+      startTime: `2030-05-${String(1 + Math.floor(index / 2)).padStart(2, '0')}T${index % 2 === 0 ? '09' : '15'}:00:00Z`,
+    }));
+    await signInNewHost(app, backend, meetings);
+    const home = shownPage(page, '/main');
+    const list = home.getByRole('list');
+    await expect(home.getByText(topic(0))).toBeVisible();
+    const box = await list.boundingBox();
+    if (box === null) throw new Error('no meeting list');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // steps of less than two rows, as a steady scroll brings them, then a longer way back
+    for (const delta of [...Array<number>(14).fill(130), ...Array<number>(5).fill(-170)]) {
+      await page.mouse.wheel(0, delta);
+      await page.waitForTimeout(40);
+    }
+    // every drawn row, in document order: its place and the topic it shows
+    const rows = () =>
+      list.evaluate((element) =>
+        Array.from(element.querySelectorAll('[role="listitem"]'), (row) => [
+          Number(row.getAttribute('data-index')),
+          row.querySelector('.quorvi-meeting-card-topic')?.textContent ?? '',
+        ]),
+      );
+    await expect
+      .poll(async () => {
+        const drawn = await rows();
+        return drawn.length > 0 && drawn.every(([index, text]) => text === topic(Number(index)));
+      })
+      .toBe(true);
+    const drawn = await rows();
+    expect(drawn.map(([index]) => index)).toEqual(
+      [...drawn.map(([index]) => index)].sort((a, b) => Number(a) - Number(b)),
+    );
+    expect(Number(drawn[0]?.[0])).toBeGreaterThan(0);
+
+    const middle = drawn[Math.floor(drawn.length / 2)];
+    if (middle === undefined) throw new Error('no rows drawn');
+    await home.getByText(String(middle[1]), { exact: true }).click();
+    await expect(shownPage(page, 'meeting_detail').getByText(String(middle[1]))).toBeVisible();
+  });
+
   test('the back key closes a showing snackbar first and the home screen stays', async ({
     app,
     backend,

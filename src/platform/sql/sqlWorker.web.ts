@@ -41,6 +41,14 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerReply> {
     case 'open': {
       const util = await loadPool();
       const db = new util.OpfsSAHPoolDb(request.path);
+      try {
+        // The pool writes and flushes a file's header each time a journal is created or deleted;
+        // a journal cut to nothing at each commit keeps its file, and no old page stays in it.
+        db.exec('PRAGMA journal_mode = TRUNCATE');
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       const handle = nextHandle++;
       databases.set(handle, db);
       return { id: request.id, ok: true, handle };
@@ -83,18 +91,25 @@ async function setAside(util: SAHPoolUtil, path: string, asidePath: string): Pro
   for (const suffix of ['', '-journal', '-wal']) {
     if (!names.includes(path + suffix)) continue;
     const bytes = util.exportFile(path + suffix);
-    const file = await root.getFileHandle((asidePath + suffix).replace(/^\/+/, ''), {
-      create: true,
-    });
-    const access = await file.createSyncAccessHandle();
-    try {
-      access.truncate(0);
-      access.write(bytes, { at: 0 });
-      access.flush();
-    } finally {
-      access.close();
-    }
+    // a journal cut to nothing at its last commit holds nothing to keep
+    if (suffix === '' || bytes.byteLength > 0) await writeAside(root, asidePath + suffix, bytes);
     util.unlink(path + suffix);
+  }
+}
+
+async function writeAside(
+  root: FileSystemDirectoryHandle,
+  name: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const file = await root.getFileHandle(name.replace(/^\/+/, ''), { create: true });
+  const access = await file.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.write(bytes, { at: 0 });
+    access.flush();
+  } finally {
+    access.close();
   }
 }
 

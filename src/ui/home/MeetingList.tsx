@@ -4,6 +4,7 @@ import { useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-vi
 import type { Meeting } from '../../domain';
 import { MEETING_CARD_ROW_HEIGHT, MeetingCard } from './MeetingCard';
 import './meetingList.css';
+import { NO_SLOTS, assignRowSlots, type RowSlots } from './rowSlots';
 
 /**
  * Only the rows near the view are drawn, each of fixed size, placed with inline transforms, so
@@ -187,9 +188,16 @@ export function MeetingList({
     const meeting = meetings[index];
     return meeting !== undefined && filled.current.has(meeting);
   };
+  // committed with the drawing, so a drawing that is thrown away leaves the places as they were
+  const slotsDrawn = useRef<RowSlots>(NO_SLOTS);
+  const slots = assignRowSlots(
+    slotsDrawn.current,
+    items.map((item) => item.index),
+  );
   const width = virtualizer.scrollRect?.width ?? scroller.current?.clientWidth ?? 0;
 
   useLayoutEffect(() => {
+    slotsDrawn.current = slots;
     const inWindow = new Set<Meeting>();
     for (const item of items) {
       const meeting = meetings[item.index];
@@ -260,7 +268,7 @@ export function MeetingList({
           if (meeting === undefined) return null;
           return (
             <Row
-              key={item.key}
+              key={slots.get(item.index)}
               index={item.index}
               start={item.start}
               meeting={meeting}
