@@ -7,7 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer, type DatabaseOptions } from '../../server/app';
-import { dropSchema, freshSchema } from '../../server/testing';
+import { dropSchema, freshSchema, storedMeetingFields } from '../../server/testing';
 
 const CLIENTS = 64;
 const CONCURRENCY = 8;
@@ -83,18 +83,11 @@ async function gateTarget(database?: DatabaseOptions): Promise<Target> {
     firstName: 'Ann',
     lastName: 'Lee',
   });
-  const meeting = await server.meetings.create(host.id, 'UTC', {
-    topic: 'Waiting',
-    startTime: '',
-    type: 1,
-    password: '',
-    duration: 60,
-    usePmi: false,
-    hostVideo: false,
-    participantsVideo: false,
-    joinBeforeHost: false,
-    waitingRoom: false,
-  });
+  const meeting = await server.meetings.create(
+    host.id,
+    'UTC',
+    storedMeetingFields({ topic: 'Waiting', joinBeforeHost: false }),
+  );
   const bodies: string[] = [];
   for (let client = 0; client < CLIENTS; client++) {
     const opened = await server.app.inject({

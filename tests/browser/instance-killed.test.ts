@@ -6,12 +6,16 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { createServer, request as forward, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { buildServer, type QuorviServer } from '../../server/app';
 import type { Storage } from '../../server/storage';
-import { dropSchema, freshSchema, TEST_POSTGRES_URL } from '../../server/testing';
+import {
+  dropSchema,
+  freshSchema,
+  storedMeetingFields,
+  TEST_POSTGRES_URL,
+} from '../../server/testing';
+import { roundRobin, type Balancer } from './balancer';
 import { card, HOST_PASSWORD, shownPage, signInFromJoinScreen } from './host';
 
 interface Instance {
@@ -52,64 +56,6 @@ function startInstance(schema: string): Promise<Instance> {
   });
 }
 
-interface Balancer {
-  readonly url: string;
-  /** Requests each instance answered, counted from the moment they are read. */
-  readonly served: number[];
-  close(): Promise<void>;
-}
-
-/** Round robin over the instances; a request an instance refuses goes on to the next one. */
-async function balancer(targets: readonly URL[]): Promise<Balancer> {
-  let next = 0;
-  const served = targets.map(() => 0);
-  const server: Server = createServer((incoming, answer) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
-      const body = Buffer.concat(chunks);
-      const attempt = (tried: number): void => {
-        const index = next++ % targets.length;
-        const target = targets[index];
-        if (target === undefined) return;
-        const outgoing = forward(
-          {
-            host: target.hostname,
-            port: target.port,
-            method: incoming.method,
-            path: incoming.url,
-            headers: incoming.headers,
-            // A connection of its own each time, so that a dead instance shows as a refusal.
-            agent: false,
-          },
-          (response) => {
-            served[index] = (served[index] ?? 0) + 1;
-            answer.writeHead(response.statusCode ?? 502, response.headers);
-            response.pipe(answer);
-          },
-        );
-        outgoing.on('error', (error: NodeJS.ErrnoException) => {
-          if (error.code === 'ECONNREFUSED' && tried + 1 < targets.length) attempt(tried + 1);
-          else answer.destroy();
-        });
-        outgoing.end(body);
-      };
-      attempt(0);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${String(port)}`,
-    served,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
 test.describe('an instance killed while the app uses it', () => {
   test.describe.configure({ mode: 'serial', timeout: 90_000 });
   test.skip(TEST_POSTGRES_URL === '', 'no PostgreSQL for the tests (QUORVI_TEST_POSTGRES)');
@@ -127,7 +73,7 @@ test.describe('an instance killed while the app uses it', () => {
       databaseSchema: schema,
       logLevel: 'silent',
     });
-    front = await balancer(instances.map((instance) => instance.url));
+    front = await roundRobin(instances.map((instance) => instance.url));
   });
 
   test.afterAll(async () => {
@@ -149,30 +95,23 @@ test.describe('an instance killed while the app uses it', () => {
       lastName: 'Park',
     });
     const meetingOf = (topic: string) =>
-      seeding?.meetings.create(user.id, 'UTC', {
-        topic,
-        startTime: '2030-01-01T09:00:00Z',
-        type: 2,
-        password: '',
-        duration: 60,
-        usePmi: false,
-        hostVideo: false,
-        participantsVideo: false,
-        joinBeforeHost: false,
-        waitingRoom: false,
-      });
+      seeding?.meetings.create(
+        user.id,
+        'UTC',
+        storedMeetingFields({ topic, startTime: '2030-01-01T09:00:00Z', type: 2 }),
+      );
     const before = await meetingOf('Before the crash');
     if (before === undefined) throw new Error('no meeting');
 
     await page.goto(front.url);
     await signInFromJoinScreen(page, email);
     await expect(card(page, before)).toBeVisible();
-    expect(front.served.every((count) => count > 0)).toBe(true);
+    expect(front.answered.every((count) => count > 0)).toBe(true);
 
     const [killed, left] = instances;
     killed?.child.kill('SIGKILL');
     await new Promise((resolve) => killed?.child.once('exit', resolve));
-    const leftBefore = front.served[1] ?? 0;
+    const leftBefore = front.answered[1] ?? 0;
 
     // Written elsewhere meanwhile: the list the app asks for now must come from the one left.
     const after = await meetingOf('After the crash');
@@ -181,7 +120,7 @@ test.describe('an instance killed while the app uses it', () => {
     await expect(card(page, after)).toBeVisible();
     await expect(card(page, before)).toBeVisible();
     await expect(shownPage(page, '/main')).toBeVisible();
-    expect(front.served[1] ?? 0).toBeGreaterThan(leftBefore);
+    expect(front.answered[1] ?? 0).toBeGreaterThan(leftBefore);
     expect(left?.child.exitCode).toBeNull();
   });
 });

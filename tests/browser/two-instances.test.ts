@@ -8,15 +8,19 @@
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request as forward, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { buildServer, type QuorviServer } from '../../server/app';
 import { janusUsable, startJanus, type RunningJanus } from '../../server/janus/process';
 import { JanusServerPool, readJanusServers } from '../../server/janus/servers';
 import type { Storage } from '../../server/storage';
-import { dropSchema, freshSchema, TEST_POSTGRES_URL } from '../../server/testing';
+import {
+  dropSchema,
+  freshSchema,
+  storedMeetingFields,
+  TEST_POSTGRES_URL,
+} from '../../server/testing';
+import { roundRobin, type Balancer } from './balancer';
 import { card, HOST_PASSWORD, shownPage, signInFromJoinScreen } from './host';
 import {
   expect,
@@ -29,53 +33,6 @@ import {
   test,
 } from './mediaMeeting';
 
-interface RoundRobin {
-  readonly url: string;
-  /** Requests each instance answered, by the first part of their path ("v1", "media"...). */
-  readonly served: Map<string, Set<number>>;
-  close(): Promise<void>;
-}
-
-/** Passes each request on to the next instance in turn, as it came. */
-async function roundRobin(targets: readonly URL[]): Promise<RoundRobin> {
-  let next = 0;
-  const served = new Map<string, Set<number>>();
-  const server: Server = createServer((incoming, answer) => {
-    const index = next++ % targets.length;
-    const target = targets[index];
-    if (target === undefined) return;
-    const area = (incoming.url ?? '/').split('/')[1]?.split('?')[0] ?? '';
-    served.set(area, (served.get(area) ?? new Set()).add(index));
-    const outgoing = forward(
-      {
-        host: target.hostname,
-        port: target.port,
-        method: incoming.method,
-        path: incoming.url,
-        headers: incoming.headers,
-      },
-      (response) => {
-        answer.writeHead(response.statusCode ?? 502, response.headers);
-        response.pipe(answer);
-      },
-    );
-    outgoing.on('error', () => answer.destroy());
-    answer.on('close', () => outgoing.destroy());
-    incoming.pipe(outgoing);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${String(port)}`,
-    served,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
 test.describe('two backend instances on one PostgreSQL database', () => {
   test.describe.configure({ mode: 'serial', timeout: 120_000 });
   test.skip(TEST_POSTGRES_URL === '', 'no PostgreSQL for the tests (QUORVI_TEST_POSTGRES)');
@@ -86,7 +43,7 @@ test.describe('two backend instances on one PostgreSQL database', () => {
   let januses: RunningJanus[] = [];
   const pools: JanusServerPool[] = [];
   let instances: QuorviServer<Storage>[] = [];
-  let proxy: RoundRobin;
+  let proxy: Balancer;
 
   test.beforeAll(async () => {
     januses = await Promise.all(
@@ -151,18 +108,16 @@ test.describe('two backend instances on one PostgreSQL database', () => {
       firstName: 'Ann',
       lastName: 'Lee',
     });
-    const meeting = await first.meetings.create(user.id, 'UTC', {
-      topic: 'Across instances',
-      startTime: '2030-01-01T09:00:00Z',
-      type: 2,
-      password: '',
-      duration: 60,
-      usePmi: false,
-      hostVideo: false,
-      participantsVideo: false,
-      joinBeforeHost: false,
-      waitingRoom: false,
-    });
+    const meeting = await first.meetings.create(
+      user.id,
+      'UTC',
+      storedMeetingFields({
+        topic: 'Across instances',
+        startTime: '2030-01-01T09:00:00Z',
+        type: 2,
+        joinBeforeHost: false,
+      }),
+    );
     const number = String(meeting.id);
 
     const host = await newParticipant(browser);
