@@ -3,13 +3,14 @@
 // each room took, the placement included, beside making the same number of rooms straight on one
 // server in the same run. With a PostgreSQL server (QUORVI_BENCH_POSTGRES), 20 more meetings are
 // placed by a backend on it, whose placements and room keys are then in the database.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type DatabaseOptions } from '../../server/app';
 import { startJanus } from '../../server/janus/process';
 import { JanusRooms } from '../../server/janus/rooms';
-import { JanusServerPool, readJanusServers } from '../../server/janus/servers';
+import { JanusServerPool } from '../../server/janus/servers';
+import { serversOf } from '../../server/janus/testClient';
 import { dropSchema, freshSchema } from '../../server/testing';
 
 const MEETINGS = 20;
@@ -22,26 +23,7 @@ export async function mediaPlacement(): Promise<Record<string, string>> {
   );
   let pool: JanusServerPool | undefined;
   try {
-    const file = join(folder, 'janus-secrets.json');
-    writeFileSync(
-      file,
-      JSON.stringify(
-        Object.fromEntries(
-          januses.map((janus) => [
-            janus.apiUrl,
-            { apiSecret: janus.apiSecret, adminKey: janus.adminKey },
-          ]),
-        ),
-      ),
-      { mode: 0o600 },
-    );
-    pool = await JanusServerPool.start(
-      readJanusServers(
-        januses.map((janus) => janus.apiUrl),
-        file,
-      ),
-      { log: () => undefined },
-    );
+    pool = await JanusServerPool.start(serversOf(januses, folder), { log: () => undefined });
     const placed = await placeMeetings(pool, {});
     const held = await Promise.all(
       januses.map(async (janus) => (await new JanusRooms(janus).list()).length),

@@ -1,7 +1,10 @@
 // A participant of the media service as the engine in a page would be: one address, one cookie
 // jar, the room preparation and Janus's client API through the proxy. For the backend's tests.
 
-import type { JanusLink } from './process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { JanusLink, RunningJanus } from './process';
+import { readJanusServers, type JanusServer } from './servers';
 
 export type Json = Record<string, unknown>;
 
@@ -206,4 +209,21 @@ export class RoundRobinClient extends MediaClient {
     this.turn++;
     return base;
   }
+}
+
+/**
+ * These running Janus processes as the backend takes servers started elsewhere: their URLs read
+ * with a secrets file written into the folder, as `--janus URL… --janus-secrets FILE` gives them.
+ */
+export function serversOf(januses: readonly RunningJanus[], folder: string): JanusServer[] {
+  const file = join(folder, 'janus-secrets.json');
+  const secrets = januses.map((janus) => [
+    janus.apiUrl,
+    { apiSecret: janus.apiSecret, adminKey: janus.adminKey },
+  ]);
+  writeFileSync(file, JSON.stringify(Object.fromEntries(secrets)), { mode: 0o600 });
+  return readJanusServers(
+    januses.map((janus) => janus.apiUrl),
+    file,
+  );
 }

@@ -3,13 +3,14 @@
  * the built app joins through the server its meeting is placed on, and a meeting whose server is
  * killed comes back on the other by the engine's own reconnection.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { test as base } from '@playwright/test';
 import { buildServer } from '../../server/app';
 import { janusUsable, startJanus, type RunningJanus } from '../../server/janus/process';
-import { JanusServerPool, readJanusServers } from '../../server/janus/servers';
+import { JanusServerPool } from '../../server/janus/servers';
+import { serversOf } from '../../server/janus/testClient';
 import {
   expect,
   expectToSeeAndHear,
@@ -33,25 +34,9 @@ const test = base.extend<object, { spread: TwoServers }>({
           startJanus({ localMediaOnly: true, sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS }),
         ),
       );
-      const file = joinPath(folder, 'janus-secrets.json');
-      writeFileSync(
-        file,
-        JSON.stringify(
-          Object.fromEntries(
-            januses.map((janus) => [
-              janus.apiUrl,
-              { apiSecret: janus.apiSecret, adminKey: janus.adminKey },
-            ]),
-          ),
-        ),
-      );
-      const pool = await JanusServerPool.start(
-        readJanusServers(
-          januses.map((janus) => janus.apiUrl),
-          file,
-        ),
-        { log: () => undefined },
-      );
+      const pool = await JanusServerPool.start(serversOf(januses, folder), {
+        log: () => undefined,
+      });
       const server = await buildServer({
         memory: true,
         logLevel: 'silent',

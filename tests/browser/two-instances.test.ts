@@ -7,12 +7,13 @@
  * is killed, and they are back on the other by the engine's reconnection.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { buildServer, type QuorviServer } from '../../server/app';
 import { janusUsable, startJanus, type RunningJanus } from '../../server/janus/process';
-import { JanusServerPool, readJanusServers } from '../../server/janus/servers';
+import { JanusServerPool } from '../../server/janus/servers';
+import { serversOf } from '../../server/janus/testClient';
 import type { Storage } from '../../server/storage';
 import {
   dropSchema,
@@ -51,22 +52,7 @@ test.describe('two backend instances on one PostgreSQL database', () => {
         startJanus({ localMediaOnly: true, sessionTimeoutSeconds: SESSION_TIMEOUT_SECONDS }),
       ),
     );
-    const secrets = joinPath(folder, 'janus-secrets.json');
-    writeFileSync(
-      secrets,
-      JSON.stringify(
-        Object.fromEntries(
-          januses.map((janus) => [
-            janus.apiUrl,
-            { apiSecret: janus.apiSecret, adminKey: janus.adminKey },
-          ]),
-        ),
-      ),
-    );
-    const servers = readJanusServers(
-      januses.map((janus) => janus.apiUrl),
-      secrets,
-    );
+    const servers = serversOf(januses, folder);
     // Each instance watches the servers for itself, as separate machines would.
     const start = async () => {
       const pool = await JanusServerPool.start(servers, { log: () => undefined });
