@@ -6,6 +6,7 @@
  */
 import { element } from '../engine-sim/view';
 import { makeOthersInert } from './appInert';
+import { OwnedTimers } from './ownedTimers';
 import { ROOT_ID, installStyles } from './roomStyles';
 import { button, ChatSheet, drawPeople, Sheet, type HostPowers, type Person } from './sheets';
 import { REACTIONS } from './talk';
@@ -89,7 +90,7 @@ export class RoomView {
   #relabelMore: (() => void) | undefined;
   #state = { hand: false, speakerOn: true, sharing: false };
   readonly #people = new Map<string, Person>();
-  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly #timers = new OwnedTimers();
   #pending: { kind: 'joined' | 'left'; names: string[] } | undefined;
   #pendingTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -317,7 +318,7 @@ export class RoomView {
     }
     this.#flushAnnouncement();
     this.#pending = { kind, names: [name] };
-    this.#pendingTimer = this.#later(NOTICE_GROUP_MS, () => this.#flushAnnouncement());
+    this.#pendingTimer = this.#timers.later(NOTICE_GROUP_MS, () => this.#flushAnnouncement());
   }
 
   /** A short notice over the tiles that goes by itself. */
@@ -326,7 +327,7 @@ export class RoomView {
     if (toast === undefined) return;
     toast.textContent = line;
     toast.hidden = false;
-    this.#later(TOAST_MS, () => {
+    this.#timers.later(TOAST_MS, () => {
       if (toast.textContent === line) toast.hidden = true;
     });
   }
@@ -430,8 +431,7 @@ export class RoomView {
   }
 
   close(): void {
-    for (const timer of this.#timers) clearTimeout(timer);
-    this.#timers.clear();
+    this.#timers.close();
     this.#pending = undefined;
     this.#tiles?.clear();
     this.#tiles = undefined;
@@ -653,8 +653,7 @@ export class RoomView {
 
   #flushAnnouncement(): void {
     if (this.#pendingTimer !== undefined) {
-      clearTimeout(this.#pendingTimer);
-      this.#timers.delete(this.#pendingTimer);
+      this.#timers.cancel(this.#pendingTimer);
       this.#pendingTimer = undefined;
     }
     const pending = this.#pending;
@@ -673,15 +672,6 @@ export class RoomView {
           : 'leftOne';
     const total = pending.names.length;
     this.toast(text(key, { name: first, count: total - 1, total }));
-  }
-
-  #later(ms: number, work: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this.#timers.delete(timer);
-      work();
-    }, ms);
-    this.#timers.add(timer);
-    return timer;
   }
 }
 
