@@ -21,7 +21,7 @@ const SMALL_HOST = {
   password: 'quorvi-second',
   meetings: 20,
 } as const;
-const SMALL_RUNS = 5;
+const SMALL_RUNS = 9;
 const BIG_RUNS = 3;
 // Top to bottom in 60 wheel steps, one every 50 ms unless the page is slower to take them.
 const FULL_STEPS = 60;

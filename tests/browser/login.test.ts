@@ -116,6 +116,18 @@ test.describe('the login screen', () => {
     const home = shownPage(page, '/main');
     await expect(home.getByText('Product review')).toBeVisible();
     await expect(home.getByText('每周团队例会')).toBeVisible();
+    // The screens beneath go out of reach, and the home screen takes taps and keys.
+    const inertPages = () =>
+      page
+        .locator('main[data-page]')
+        .evaluateAll((pages) =>
+          (pages as HTMLElement[]).map(
+            (main) => `${main.dataset['page'] ?? ''} ${String(main.inert)}`,
+          ),
+        );
+    await expect
+      .poll(inertPages)
+      .toEqual(['/login true', 'join true', '/login true', '/main false']);
 
     await page.reload();
     await expect(
