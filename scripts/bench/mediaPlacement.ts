@@ -11,7 +11,7 @@ import { startJanus } from '../../server/janus/process';
 import { JanusRooms } from '../../server/janus/rooms';
 import { JanusServerPool } from '../../server/janus/servers';
 import { serversOf } from '../../server/janus/testClient';
-import { dropSchema, freshSchema } from '../../server/testing';
+import { dropSchema, freshSchema, storedMeetingFields } from '../../server/testing';
 
 const MEETINGS = 20;
 const SESSION_TIMEOUT_SECONDS = 40;
@@ -102,18 +102,15 @@ async function placeMeetings(
     if (rooms === undefined) throw new Error('the backend did not take the Janus servers');
     const started = performance.now();
     for (let made = 0; made < MEETINGS; made++) {
-      const meeting = await server.meetings.create(host.id, 'UTC', {
-        topic: `Placed ${String(made + 1)}`,
-        startTime: '',
-        type: 1,
-        password: '',
-        duration: 60,
-        usePmi: false,
-        hostVideo: true,
-        participantsVideo: true,
-        joinBeforeHost: true,
-        waitingRoom: false,
-      });
+      const meeting = await server.meetings.create(
+        host.id,
+        'UTC',
+        storedMeetingFields({
+          topic: `Placed ${String(made + 1)}`,
+          hostVideo: true,
+          participantsVideo: true,
+        }),
+      );
       // What a REST create does: the room is made for the new meeting.
       await rooms.ensure(String(meeting.id));
     }

@@ -8,6 +8,7 @@ import { cpus, loadavg } from 'node:os';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { buildServer, type QuorviServer } from '../../server/app';
 import { superviseJanus, type SupervisedJanus } from '../../server/janus/supervisor';
+import { storedMeetingFields } from '../../server/testing';
 import { buildCommit } from './build';
 import { PHONE_VIEWPORT } from './session';
 
@@ -256,18 +257,11 @@ async function newPage(browser: Browser, probe = false): Promise<Page> {
 }
 
 function newMeeting(server: QuorviServer, hostId: string): string {
-  const meeting = server.meetings.create(hostId, 'UTC', {
-    topic: 'Bench',
-    startTime: '',
-    type: 1,
-    password: '',
-    duration: 60,
-    usePmi: false,
-    hostVideo: true,
-    participantsVideo: true,
-    joinBeforeHost: true,
-    waitingRoom: false,
-  });
+  const meeting = server.meetings.create(
+    hostId,
+    'UTC',
+    storedMeetingFields({ topic: 'Bench', hostVideo: true, participantsVideo: true }),
+  );
   return String(meeting.id);
 }
 
@@ -860,36 +854,18 @@ export async function meetingCost(
       for (const path of paths) {
         const of = (figure: (run: CostRun) => number) => runs[path].map(figure);
         const prefix = `media_cost_${path.replace(/-/g, '_')}_${String(size)}`;
-        Object.assign(lines, {
-          [`${prefix}_peer_connections_per_client`]: spread(
-            of((run) => run.connections),
-            1,
-          ),
-          [`${prefix}_down_kbps_per_client`]: spread(
-            of((run) => run.downKbps),
-            0,
-          ),
-          [`${prefix}_main_thread_percent_per_participant`]: spread(
-            of((run) => run.mainPercent),
-            1,
-          ),
-          [`${prefix}_main_thread_script_percent_per_participant`]: spread(
-            of((run) => run.scriptPercent),
-            1,
-          ),
-          [`${prefix}_main_thread_style_layout_percent_per_participant`]: spread(
-            of((run) => run.layoutPercent),
-            1,
-          ),
-          [`${prefix}_janus_cpu_percent_per_forwarded_stream`]: spread(
-            of((run) => run.janusPerStreamPercent),
-            2,
-          ),
-          [`${prefix}_join_to_first_remote_frame_ms`]: spread(
-            of((run) => run.joinMs),
-            0,
-          ),
-        });
+        const figures: [string, (run: CostRun) => number, number][] = [
+          ['peer_connections_per_client', (run) => run.connections, 1],
+          ['down_kbps_per_client', (run) => run.downKbps, 0],
+          ['main_thread_percent_per_participant', (run) => run.mainPercent, 1],
+          ['main_thread_script_percent_per_participant', (run) => run.scriptPercent, 1],
+          ['main_thread_style_layout_percent_per_participant', (run) => run.layoutPercent, 1],
+          ['janus_cpu_percent_per_forwarded_stream', (run) => run.janusPerStreamPercent, 2],
+          ['join_to_first_remote_frame_ms', (run) => run.joinMs, 0],
+        ];
+        for (const [name, figure, digits] of figures) {
+          lines[`${prefix}_${name}`] = spread(of(figure), digits);
+        }
       }
       if (size !== 8) continue;
       const ratio = (figure: (run: CostRun) => number, earlier: MediaPath = 'one-per-feed') => {
