@@ -534,16 +534,22 @@ export class RoomView {
     // Labels that follow the state are relabelled in place while the sheet is open: a rebuilt
     // button would drop the focus of whoever just pressed it, and a tap that began on it.
     const relabel: (() => void)[] = [];
+    const toggle = (press: () => void, label: () => string): void => {
+      const toggled = button('', press);
+      relabel.push(() => {
+        toggled.textContent = label();
+      });
+      menu.append(toggled);
+    };
     const { toggleHand, react } = actions;
     if (toggleHand !== undefined) {
-      const hand = button('', () => {
-        toggleHand();
-        sheet.close();
-      });
-      relabel.push(() => {
-        hand.textContent = this.#state.hand ? text('lowerHand') : text('raiseHand');
-      });
-      menu.append(hand);
+      toggle(
+        () => {
+          toggleHand();
+          sheet.close();
+        },
+        () => (this.#state.hand ? text('lowerHand') : text('raiseHand')),
+      );
     }
     const reactions = element('div', 'qr-menu');
     reactions.setAttribute('role', 'group');
@@ -559,21 +565,16 @@ export class RoomView {
     const { switchCamera, toggleSpeaker, toggleScreen } = this.#devices;
     if (switchCamera !== undefined) menu.append(button(text('switchCamera'), switchCamera));
     if (toggleSpeaker !== undefined) {
-      const speaker = button('', toggleSpeaker);
-      relabel.push(() => {
-        speaker.textContent = this.#state.speakerOn ? text('speakerOff') : text('speakerOn');
-      });
-      menu.append(speaker);
+      toggle(toggleSpeaker, () => (this.#state.speakerOn ? text('speakerOff') : text('speakerOn')));
     }
     if (toggleScreen !== undefined) {
-      const screen = button('', () => {
-        toggleScreen();
-        sheet.close();
-      });
-      relabel.push(() => {
-        screen.textContent = this.#state.sharing ? text('stopSharing') : text('shareScreen');
-      });
-      menu.append(screen);
+      toggle(
+        () => {
+          toggleScreen();
+          sheet.close();
+        },
+        () => (this.#state.sharing ? text('stopSharing') : text('shareScreen')),
+      );
     }
     const invitation = this.#invitation;
     if (invitation !== undefined) menu.append(button(text('invite'), () => this.#openInvite()));
