@@ -59,9 +59,15 @@ test.describe('cold start', () => {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
 
+    // Then the shell takes over. With nobody stored the join screen comes over the login screen
+    // as soon as the store has been read, which can be before a look finds the login screen shown,
+    // so the end state is what is checked: the join screen shown, the login screen beneath it.
     await expect(
-      page.locator('[data-page="/login"]').getByRole('button', { name: 'Login' }),
+      page
+        .locator('[data-page="join"]:not([aria-hidden])')
+        .getByRole('button', { name: 'Back to Login' }),
     ).toBeVisible();
+    await expect(page.locator('[data-page="/login"]')).toBeAttached();
   });
 
   test('never shows the connection strip on a device that is online, and shows it when offline', async ({
