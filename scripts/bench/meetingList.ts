@@ -95,12 +95,14 @@ export function seedMeetings(server: QuorviServer): void {
   }
 }
 
-// Watches every frame. Frame lengths come from the animation callbacks; what a frame paints is
-// read after its layout (a resize observer's callback, which runs after layout and before paint,
-// kept busy by a probe that changes size every frame): whether a filled card is on screen yet,
-// and while scrolling how many of the row slots in view hold no filled card. A frame's paint is
-// stamped at the start of the next animation callback; the cards' topics also carry Element
-// Timing where the browser reports it.
+// Watches every frame. Frame lengths come from the animation callbacks. Whether a filled card is
+// on screen yet is read at the start of each frame's animation callback, so what is there is
+// painted in that frame. While scrolling, how many of the row slots in view hold no filled card
+// is read after the frame's layout instead (a resize observer's callback, which runs after layout
+// and before paint, kept busy by a probe that changes size every frame); until then the probe
+// stays still, as its layout and paint in every frame would be the recorder's own work in the
+// frames it measures. A frame's paint is stamped at the start of the next animation callback; the
+// cards' topics also carry Element Timing where the browser reports it.
 const RECORDER = `(() => {
   const LIST = '[data-page="/main"]:not([aria-hidden]) [role="list"]';
   // the home screen drawn out of sight ahead of its push
@@ -118,7 +120,7 @@ const RECORDER = `(() => {
   // row's height are looked up once per scroll, and rows are read from the list's own children.
   let scrolled;
   let rowHeight;
-  const sample = () => {
+  const look = () => {
     if (rec.cardSeenAt === undefined) {
       const list = document.querySelector(LIST);
       if (list && cardsIn(list).length > 0) rec.cardSeenAt = performance.now();
@@ -127,6 +129,9 @@ const RECORDER = `(() => {
       const early = document.querySelector(PREPARED);
       if (early && cardsIn(early).length > 0) rec.readySeenAt = performance.now();
     }
+  };
+  const sample = () => {
+    look();
     if (!rec.sampling) return;
     if (!scrolled || !scrolled.isConnected) {
       scrolled = document.querySelector(LIST);
@@ -162,8 +167,13 @@ const RECORDER = `(() => {
     last = now;
     if (rec.cardSeenAt !== undefined && rec.firstCardAt === undefined) rec.firstCardAt = performance.now();
     if (rec.readySeenAt !== undefined && rec.readyAt === undefined) rec.readyAt = performance.now();
-    wide = !wide;
-    probe.style.width = wide ? '2px' : '1px';
+    // seen at the start of this frame's callbacks, so painted in this frame and stamped at the next
+    if (!rec.sampling) {
+      look();
+    } else {
+      wide = !wide;
+      probe.style.width = wide ? '2px' : '1px';
+    }
     if (rec.running) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
