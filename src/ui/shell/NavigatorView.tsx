@@ -1,4 +1,13 @@
-import { lazy, memo, Suspense, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { Navigator } from '../../platform/navigation/Navigator';
 import type { PageEntry } from '../../platform/navigation/types';
 import type { Notices } from '../../platform/notices/Notices';
@@ -114,6 +123,39 @@ export function NavigatorView({
   );
 }
 
+/**
+ * Keeps a hidden page inert: at once when it is drawn hidden, but a page that has just been
+ * covered only after the frame that shows its cover. Inert is inherited, so setting it restyles
+ * the whole page, and in that frame the work would hold back the page coming in. The covered
+ * page's focus leaves it at once, so no key reaches it meanwhile, and the cover takes the taps.
+ */
+function useInert(page: RefObject<HTMLElement | null>, hidden: boolean): void {
+  const drawn = useRef(false);
+  useLayoutEffect(() => {
+    const element = page.current;
+    const covered = drawn.current;
+    drawn.current = true;
+    if (element === null) return undefined;
+    if (!hidden || !covered) {
+      element.inert = hidden;
+      return undefined;
+    }
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && element.contains(focused)) focused.blur();
+    // a task queued from the next frame's animation callback runs after that frame's paint
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        element.inert = true;
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [page, hidden]);
+}
+
 const PageLayer = memo(function PageLayer({
   entry,
   render,
@@ -128,14 +170,16 @@ const PageLayer = memo(function PageLayer({
   prepared?: boolean;
   zIndex: number;
 }) {
+  const page = useRef<HTMLElement>(null);
+  useInert(page, hidden);
   return (
     <main
+      ref={page}
       className="quorvi-page"
       data-page={prepared ? undefined : entry.name}
       data-prepared={prepared ? entry.name : undefined}
       data-transition={entry.transition === 'none' ? undefined : entry.transition}
       aria-hidden={hidden || undefined}
-      inert={hidden}
       style={{ zIndex }}
     >
       <ScreenContextProvider pageId={entry.id}>{render(entry)}</ScreenContextProvider>
