@@ -6,6 +6,7 @@ import type { Reply } from '../../platform/http/testing/scriptedServer';
 import { jsonReply } from '../../platform/http/testing/scriptedServer';
 import { CreateMeetingRequest } from '../../domain/CreateMeetingRequest';
 import { UpdateMeetingRequest } from '../../domain/UpdateMeetingRequest';
+import type { Meeting } from '../../domain/Meeting';
 import { User } from '../../domain/User';
 import { MeetingsController } from './MeetingsController';
 
@@ -45,17 +46,19 @@ const uuids = () => controller.hostMeetings.map((m) => m.uuid);
 
 describe('refreshMeetings', () => {
   it.each([
-    { outcome: 'a good answer', ending: ']}', after: ['a', 'b', 'n'] },
-    { outcome: 'an answer that fails at its end', ending: ']', after: ['old'] },
+    { outcome: 'a good answer', ending: ']}', after: ['a', 'b', 'n'], keepsShown: true },
+    { outcome: 'an answer that fails at its end', ending: ']', after: ['old'], keepsShown: false },
   ])(
     'shows the meetings read so far while the answer arrives; $outcome decides the list',
-    async ({ ending, after }) => {
+    async ({ ending, after, keepsShown }) => {
       harness.server.script = () => listOf('old');
       await controller.refreshMeetings();
       const shown: (string[] | undefined)[] = [];
-      const stop = autorun(() =>
-        shown.push(controller.arrivingMeetings?.map((meeting) => meeting.uuid)),
-      );
+      let lastShown: readonly Meeting[] | undefined;
+      const stop = autorun(() => {
+        lastShown = controller.arrivingMeetings ?? lastShown;
+        shown.push(controller.arrivingMeetings?.map((meeting) => meeting.uuid));
+      });
       const meetings = ['a', 'b', 'n'].map((uuid) => JSON.stringify(meetingJson({ uuid })));
       harness.server.script = () => ({
         headers: { 'content-type': 'application/json' },
@@ -67,6 +70,8 @@ describe('refreshMeetings', () => {
       expect(shown.at(-1)).toBeUndefined();
       expect(shown.slice(1, -1).at(-1)).toEqual(['a', 'b', 'n']);
       expect(uuids()).toEqual(after);
+      // a list already shown whole is kept as it is, so the screen has nothing to draw again
+      expect(controller.hostMeetings === lastShown).toBe(keepsShown);
       expect(controller.meetingsLoading).toBe(false);
     },
   );

@@ -20,6 +20,10 @@ export interface MeetingsControllerDeps {
   readonly showNoticeWithDetail: (key: string, detail: string) => void;
 }
 
+function sameMeetings(a: readonly Meeting[], b: readonly Meeting[]): boolean {
+  return a.length === b.length && a.every((meeting, index) => meeting === b[index]);
+}
+
 export class MeetingsController {
   /** The signed-in host's meetings, replaced whole by each refresh. */
   hostMeetings: readonly Meeting[] = [];
@@ -55,7 +59,9 @@ export class MeetingsController {
         });
       });
       runInAction(() => {
-        this.hostMeetings = meetings;
+        // the meetings already shown while the answer arrived stay the same list, drawn once
+        const shown = this.arrivingMeetings;
+        this.hostMeetings = shown !== undefined && sameMeetings(shown, meetings) ? shown : meetings;
       });
     } catch (failure) {
       this.deps.logger.logError('listHostMeetings', 'netWorkError', textForm(failure));

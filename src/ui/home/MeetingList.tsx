@@ -88,7 +88,8 @@ const Row = memo(function Row({
   );
 });
 
-export function MeetingList({
+/** Drawn again only when its meetings or its showing change, not with every redraw of its area. */
+export const MeetingList = memo(function MeetingList({
   meetings,
   shown,
 }: {
@@ -280,4 +281,4 @@ export function MeetingList({
       </div>
     </div>
   );
-}
+});
