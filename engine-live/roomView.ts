@@ -541,25 +541,23 @@ export class RoomView {
       });
       menu.append(toggled);
     };
+    const closing = (act: () => void) => (): void => {
+      act();
+      sheet.close();
+    };
     const { toggleHand, react } = actions;
     if (toggleHand !== undefined) {
-      toggle(
-        () => {
-          toggleHand();
-          sheet.close();
-        },
-        () => (this.#state.hand ? text('lowerHand') : text('raiseHand')),
-      );
+      toggle(closing(toggleHand), () => (this.#state.hand ? text('lowerHand') : text('raiseHand')));
     }
     const reactions = element('div', 'qr-menu');
     reactions.setAttribute('role', 'group');
     reactions.setAttribute('aria-label', text('reactions'));
     for (const emoji of react === undefined ? [] : REACTIONS) {
       reactions.append(
-        button(emoji, () => {
-          react?.(emoji);
-          sheet.close();
-        }),
+        button(
+          emoji,
+          closing(() => react?.(emoji)),
+        ),
       );
     }
     const { switchCamera, toggleSpeaker, toggleScreen } = this.#devices;
@@ -568,12 +566,8 @@ export class RoomView {
       toggle(toggleSpeaker, () => (this.#state.speakerOn ? text('speakerOff') : text('speakerOn')));
     }
     if (toggleScreen !== undefined) {
-      toggle(
-        () => {
-          toggleScreen();
-          sheet.close();
-        },
-        () => (this.#state.sharing ? text('stopSharing') : text('shareScreen')),
+      toggle(closing(toggleScreen), () =>
+        this.#state.sharing ? text('stopSharing') : text('shareScreen'),
       );
     }
     const invitation = this.#invitation;

@@ -128,9 +128,9 @@ test.describe('the login screen', () => {
     await expect
       .poll(inertPages)
       .toEqual(['/login true', 'join true', '/login true', '/main false']);
-    const focusedPage = () =>
-      page.evaluate(() => document.activeElement?.closest('main')?.dataset['page'] ?? 'none');
-    expect(await focusedPage()).not.toBe('/login');
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('main')?.dataset['page'] ?? 'none'),
+    ).not.toBe('/login');
 
     await page.reload();
     await expect(
