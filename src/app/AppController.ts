@@ -1,4 +1,12 @@
-import { action, makeObservable, observable, observableRef, runInAction, untracked } from 'mobx';
+import {
+  action,
+  makeObservable,
+  observable,
+  observableRef,
+  reaction,
+  runInAction,
+  untracked,
+} from 'mobx';
 import type { ApiClient } from '../api/ApiClient';
 import type { KeepAlive } from '../api/keepAlive';
 import type {
@@ -140,6 +148,14 @@ export class AppController {
    */
   readOnce<T>(read: () => T): T {
     return untracked(read);
+  }
+
+  /**
+   * Hands `onChange` the value read now and again each time it changes, without making the view
+   * that asks depend on it; answers how to stop watching.
+   */
+  watch<T>(read: () => T, onChange: (value: T) => void): () => void {
+    return reaction(read, onChange, { fireImmediately: true });
   }
 
   /** The start routine; runs once, when the controller is registered as the shared instance. */

@@ -11,6 +11,20 @@ import { LoginScreenView, type FieldErrors } from './LoginScreenView';
 /** The longest a signed-in page keeps the typed password while the page stays busy. */
 const PASSWORD_CLEAR_WAIT_MS = 1000;
 
+/** Runs the work when the page is next idle, at most the wait later; answers how to call it off. */
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback !== 'function') {
+    const timer = setTimeout(work, 0);
+    return () => {
+      clearTimeout(timer);
+    };
+  }
+  const idle = window.requestIdleCallback(work, { timeout: PASSWORD_CLEAR_WAIT_MS });
+  return () => {
+    window.cancelIdleCallback(idle);
+  };
+}
+
 function LoginScreen() {
   const controller = useController();
   const screen = useScreenContext();
@@ -30,24 +44,22 @@ function LoginScreen() {
 
   // Once signed in, this page lies beneath the home screen: Back must not find the password here.
   // Cleared when the page is next idle: the field's new value is laid out at once, and the list's
-  // answer and the home screen's first frame come first.
-  const signedIn = controller.signedIn;
+  // answer and the home screen's first frame come first. Watched, not read while drawing, so the
+  // sign-in does not draw this page again while the list's answer is due.
   useEffect(() => {
-    if (!signedIn) return undefined;
-    const clear = (): void => {
-      setPassword('');
-    };
-    if (typeof window.requestIdleCallback !== 'function') {
-      const timer = setTimeout(clear, 0);
-      return () => {
-        clearTimeout(timer);
-      };
-    }
-    const idle = window.requestIdleCallback(clear, { timeout: PASSWORD_CLEAR_WAIT_MS });
+    let cancelClear: (() => void) | undefined;
+    const stop = controller.watch(
+      () => controller.signedIn,
+      (signedIn) => {
+        cancelClear?.();
+        cancelClear = signedIn ? whenIdle(() => setPassword('')) : undefined;
+      },
+    );
     return () => {
-      window.cancelIdleCallback(idle);
+      stop();
+      cancelClear?.();
     };
-  }, [signedIn]);
+  }, [controller]);
 
   const changeEmail = (text: string): void => {
     setEmail(text);
