@@ -7,6 +7,7 @@ import type * as HomeScreenModule from './home/HomeScreen';
 import LoginScreen from './login/LoginScreen';
 import { DocumentLanguage } from './shell/DocumentLanguage';
 import { NavigatorView } from './shell/NavigatorView';
+import { whenIdle } from './shell/whenIdle';
 
 // The first screen is part of the shell's own code, fetched while the start delay runs; the
 // others load on demand.
@@ -34,20 +35,6 @@ function page(node: ReactNode): ReactNode {
   return <Suspense fallback={null}>{node}</Suspense>;
 }
 
-/** Runs the action once the page has nothing else to do; returns its cancel. */
-function whenIdle(action: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(action, { timeout: HOME_PREFETCH_LATEST_MS });
-    return () => {
-      cancelIdleCallback(id);
-    };
-  }
-  const id = setTimeout(action, HOME_PREFETCH_LATEST_MS);
-  return () => {
-    clearTimeout(id);
-  };
-}
-
 const HOME_PREFETCH_LATEST_MS = 3000;
 
 export function AppRoot({ controller }: { controller: AppController }) {
@@ -58,7 +45,7 @@ export function AppRoot({ controller }: { controller: AppController }) {
     () =>
       whenIdle(() => {
         loadHomeScreen().catch(() => undefined);
-      }),
+      }, HOME_PREFETCH_LATEST_MS),
     [],
   );
   const pages: Record<string, (entry: PageEntry) => ReactNode> = {

@@ -5,25 +5,12 @@ import { useController } from '../ControllerContext';
 import { useAfterFirstFrame } from '../shell/afterFirstFrame';
 import { RetryBannerView } from '../shell/RetryBannerView';
 import { useScreenContext } from '../shell/ScreenContext';
+import { whenIdle } from '../shell/whenIdle';
 import { isValidEmailAddress } from './isValidEmailAddress';
 import { LoginScreenView, type FieldErrors } from './LoginScreenView';
 
 /** The longest a signed-in page keeps the typed password while the page stays busy. */
 const PASSWORD_CLEAR_WAIT_MS = 1000;
-
-/** Runs the work when the page is next idle, at most the wait later; answers how to call it off. */
-function whenIdle(work: () => void): () => void {
-  if (typeof window.requestIdleCallback !== 'function') {
-    const timer = setTimeout(work, 0);
-    return () => {
-      clearTimeout(timer);
-    };
-  }
-  const idle = window.requestIdleCallback(work, { timeout: PASSWORD_CLEAR_WAIT_MS });
-  return () => {
-    window.cancelIdleCallback(idle);
-  };
-}
 
 function LoginScreen() {
   const controller = useController();
@@ -52,7 +39,9 @@ function LoginScreen() {
       () => controller.signedIn,
       (signedIn) => {
         cancelClear?.();
-        cancelClear = signedIn ? whenIdle(() => setPassword('')) : undefined;
+        cancelClear = signedIn
+          ? whenIdle(() => setPassword(''), PASSWORD_CLEAR_WAIT_MS, 0)
+          : undefined;
       },
     );
     return () => {
