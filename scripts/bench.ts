@@ -87,7 +87,11 @@ async function main(): Promise<void> {
         );
       }
       if (wanted('list'))
-        print(await withServer(webDir, seedMeetings, (url) => meetingList10k(url, executablePath)));
+        print(
+          await withServer(webDir, seedMeetings, (url) =>
+            meetingList10k(url, executablePath, webDir),
+          ),
+        );
       if (wanted('forms'))
         print(
           await withServer(

@@ -1,6 +1,8 @@
 // The meeting list as it is painted: a 20-meeting host's first card after the list answer's last
-// byte, a 10,000-meeting host's after its first byte, and the frames while it draws and scrolls:
-// their lengths and how many show empty rows.
+// byte (beside a plain page that fetches the same answer), a 10,000-meeting host's after its first
+// byte, and the frames while it draws and scrolls: their lengths and how many show empty rows.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import type { QuorviServer } from '../../server/app';
 import type { MeetingFields } from '../../server/meetingFields';
@@ -23,6 +25,34 @@ const SMALL_HOST = {
 } as const;
 const SMALL_RUNS = 9;
 const BIG_RUNS = 3;
+// The plain page: a button that fetches the 20-meeting host's answer, taken from the app's first
+// run, and draws its first card with plain elements, as the app's list would show it.
+const PLAIN_PAGE = 'bench-list-plain.html';
+const PLAIN_ANSWER = 'bench-list-plain.json';
+const PLAIN_SCRIPT = `document.getElementById('go').addEventListener('click', async () => {
+  const answer = await fetch('/${PLAIN_ANSWER}', { cache: 'no-store' });
+  const [first] = (await answer.json()).meetings;
+  const row = document.createElement('div');
+  row.setAttribute('role', 'listitem');
+  row.className = 'row';
+  const card = document.createElement('div');
+  card.setAttribute('role', 'button');
+  card.className = 'quorvi-meeting-card-topic';
+  card.textContent = first.topic;
+  row.append(card);
+  document.getElementById('list').append(row);
+});
+`;
+const PLAIN_HTML = `<!doctype html>
+<html lang="en"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title></title><style>body{margin:0;font:16px sans-serif}[role=list]{position:absolute;inset:0 0 56px}
+.row{height:84px;padding:12px 16px;box-sizing:border-box;border-bottom:1px solid #ddd}
+#go{position:fixed;bottom:0;width:100%;height:56px}</style>
+<script type="module" src="/${PLAIN_PAGE.replace('.html', '.js')}"></script></head>
+<body><main data-page="/main"><div id="list" role="list"></div></main>
+<button id="go" type="button">Login</button></body></html>
+`;
 // Top to bottom in 60 wheel steps, one every 50 ms unless the page is slower to take them.
 const FULL_STEPS = 60;
 const WHEEL_STEP_MS = 50;
@@ -359,6 +389,37 @@ async function signOut(page: Page): Promise<void> {
   await shownPage(page, '/login').waitFor({ state: 'visible', timeout: 30_000 });
 }
 
+/** Writes the plain page and the answer it fetches beside the built app, for the same server. */
+function writePlainPage(webDir: string, answer: Buffer): void {
+  writeFileSync(join(webDir, PLAIN_PAGE), PLAIN_HTML);
+  writeFileSync(join(webDir, PLAIN_PAGE.replace('.html', '.js')), PLAIN_SCRIPT);
+  writeFileSync(join(webDir, PLAIN_ANSWER), answer);
+}
+
+/** The plain page's answer, from its last byte to its first card painted, by the same recorder. */
+async function plainPageToFirstCard(page: Page, baseUrl: string): Promise<number> {
+  await page.goto(`${baseUrl}/${PLAIN_PAGE}`);
+  await page.locator('#go').waitFor();
+  await page.evaluate(RECORDER);
+  await page.locator('#go').click();
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __benchFrames: { firstCardAt?: number } }).__benchFrames
+        .firstCardAt !== undefined,
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
+  const draw = await stopRecorder(page);
+  const last = await page.evaluate((name) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith(name))
+      .pop() as PerformanceResourceTiming | undefined;
+    return entry?.responseEnd ?? Number.NaN;
+  }, `/${PLAIN_ANSWER}`);
+  return (draw.firstCardAt ?? Number.NaN) - last;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -375,10 +436,12 @@ function spread(values: number[]): string {
 export async function meetingList10k(
   baseUrl: string,
   executablePath: string,
+  webDir: string,
 ): Promise<Record<string, string>> {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const small: FirstCard[] = [];
   const big: FirstCard[] = [];
+  const plain: number[] = [];
   try {
     const newPage = async () => {
       const context = await browser.newContext({ locale: 'en-US', viewport: PHONE_VIEWPORT });
@@ -391,9 +454,19 @@ export async function meetingList10k(
     for (let run = 0; run < Math.max(SMALL_RUNS, BIG_RUNS); run += 1) {
       if (run < SMALL_RUNS) {
         const { context, page } = await newPage();
+        const answer =
+          run === 0
+            ? page
+                .waitForResponse((r) => r.url().endsWith('/v1/meeting/list'))
+                .then((r) => r.body())
+            : undefined;
         small.push(await signInToFirstCard(page, baseUrl, SMALL_HOST));
+        if (answer !== undefined) writePlainPage(webDir, await answer);
         await signOut(page);
         await context.close();
+        const other = await newPage();
+        plain.push(await plainPageToFirstCard(other.page, baseUrl));
+        await other.context.close();
       }
       if (run < BIG_RUNS - 1) {
         const { context, page } = await newPage();
@@ -448,6 +521,10 @@ export async function meetingList10k(
     const pct = (value: number) => value.toFixed(1);
     return {
       meeting_list_20_answer_last_byte_to_first_card_ms: spread(small.map((r) => r.fromLastByte)),
+      meeting_list_20_plain_page_answer_last_byte_to_first_card_ms: spread(plain),
+      meeting_list_20_answer_last_byte_to_first_card_vs_plain_page_ratio: (
+        median(small.map((r) => r.fromLastByte)) / median(plain)
+      ).toFixed(2),
       meeting_list_20_answer_last_byte_to_first_card_element_timing_ms: spread(
         small.map((r) => r.elementFromLastByte),
       ),
