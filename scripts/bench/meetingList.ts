@@ -334,6 +334,18 @@ interface FirstCard {
   draw: Recorded;
 }
 
+/** Waits until the recorder has stamped the first card's paint. */
+async function firstCardStamped(page: Page, timeout: number): Promise<void> {
+  // A function, not a text: the page's content security policy refuses evaluating texts.
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __benchFrames: { firstCardAt?: number } }).__benchFrames
+        .firstCardAt !== undefined,
+    undefined,
+    { timeout, polling: 250 },
+  );
+}
+
 /** Signs in from the login screen and waits for the first card painted; the page stays signed in. */
 async function signInToFirstCard(
   page: Page,
@@ -347,14 +359,7 @@ async function signInToFirstCard(
   await login.getByLabel('Password', { exact: true }).fill(account.password);
   await page.evaluate(RECORDER);
   await loginButton(page).click();
-  // A function, not a text: the page's content security policy refuses evaluating texts.
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __benchFrames: { firstCardAt?: number } }).__benchFrames
-        .firstCardAt !== undefined,
-    undefined,
-    { timeout: 120_000, polling: 250 },
-  );
+  await firstCardStamped(page, 120_000);
   // Let the list settle so the first-draw window holds every frame of the first draw.
   await page.waitForTimeout(1_000);
   const draw = await stopRecorder(page);
@@ -402,13 +407,7 @@ async function plainPageToFirstCard(page: Page, baseUrl: string): Promise<number
   await page.locator('#go').waitFor();
   await page.evaluate(RECORDER);
   await page.locator('#go').click();
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __benchFrames: { firstCardAt?: number } }).__benchFrames
-        .firstCardAt !== undefined,
-    undefined,
-    { timeout: 30_000, polling: 100 },
-  );
+  await firstCardStamped(page, 30_000);
   const draw = await stopRecorder(page);
   const last = await page.evaluate((name) => {
     const entry = performance
