@@ -334,6 +334,17 @@ interface FirstCard {
   draw: Recorded;
 }
 
+/** The first and last byte of the latest answer from an address ending so, on the page's clock. */
+async function answerArrival(page: Page, ending: string): Promise<{ first: number; last: number }> {
+  return page.evaluate((end) => {
+    const entries = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith(end));
+    const last = entries[entries.length - 1] as PerformanceResourceTiming | undefined;
+    return { first: last?.responseStart ?? Number.NaN, last: last?.responseEnd ?? Number.NaN };
+  }, ending);
+}
+
 /** Waits until the recorder has stamped the first card's paint. */
 async function firstCardStamped(page: Page, timeout: number): Promise<void> {
   // A function, not a text: the page's content security policy refuses evaluating texts.
@@ -363,14 +374,7 @@ async function signInToFirstCard(
   // Let the list settle so the first-draw window holds every frame of the first draw.
   await page.waitForTimeout(1_000);
   const draw = await stopRecorder(page);
-  // The list answer's arrival, on the page's own clock.
-  const answer = await page.evaluate(() => {
-    const entries = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.endsWith('/v1/meeting/list'));
-    const last = entries[entries.length - 1] as PerformanceResourceTiming | undefined;
-    return { first: last?.responseStart ?? Number.NaN, last: last?.responseEnd ?? Number.NaN };
-  });
+  const answer = await answerArrival(page, '/v1/meeting/list');
   const card = draw.firstCardAt ?? Number.NaN;
   const element = draw.cardElementAt ?? Number.NaN;
   return {
@@ -409,14 +413,8 @@ async function plainPageToFirstCard(page: Page, baseUrl: string): Promise<number
   await page.locator('#go').click();
   await firstCardStamped(page, 30_000);
   const draw = await stopRecorder(page);
-  const last = await page.evaluate((name) => {
-    const entry = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.endsWith(name))
-      .pop() as PerformanceResourceTiming | undefined;
-    return entry?.responseEnd ?? Number.NaN;
-  }, `/${PLAIN_ANSWER}`);
-  return (draw.firstCardAt ?? Number.NaN) - last;
+  const answer = await answerArrival(page, `/${PLAIN_ANSWER}`);
+  return (draw.firstCardAt ?? Number.NaN) - answer.last;
 }
 
 function median(values: number[]): number {
